@@ -1,0 +1,64 @@
+// Names of the store's mutations. Screens commit them by these texts, so the texts never change.
+
+export const INITIALIZE = 'INITIALIZE';
+export const SAVE_MYINFO = 'SAVE_MYINFO';
+export const ADD_GROUPMEMBERS = 'ADD_GROUPMEMBERS';
+export const ADD_DIALOGUELIST = 'ADD_DIALOGUELIST';
+export const SAVE_DIALOGUELIST = 'SAVE_DIALOGUELIST';
+export const SAVE_DIALOGUELIST_TOP = 'SAVE_DIALOGUELIST_TOP';
+export const SAVE_DIALOGUELIST_NORMAL = 'SAVE_DIALOGUELIST_NORMAL';
+export const SAVE_DIALOGUEINFO = 'SAVE_DIALOGUEINFO';
+export const SAVE_FRIENDINFO = 'SAVE_FRIENDINFO';
+export const CREATE_CHATMESSAGE = 'CREATE_CHATMESSAGE';
+export const CLEAR_CHATMESSAGE = 'CLEAR_CHATMESSAGE';
+export const ADD_CHATMESSAGE = 'ADD_CHATMESSAGE';
+export const COVER_CHATMESSAGE = 'COVER_CHATMESSAGE';
+export const SAVE_FRIENDLIST = 'SAVE_FRIENDLIST';
+export const SAVE_GROUPLIST = 'SAVE_GROUPLIST';
+export const ADD_COMMAND = 'ADD_COMMAND';
+export const CLEAR_COMMAND = 'CLEAR_COMMAND';
+export const ADD_PHOTOSLIB = 'ADD_PHOTOSLIB';
+export const SAVE_PHOTOSLIB = 'SAVE_PHOTOSLIB';
+export const REMOVE_PHOTOSLIB = 'REMOVE_PHOTOSLIB';
+export const SAVE_MORECHECK = 'SAVE_MORECHECK';
+export const JOIN_ROOM = 'JOIN_ROOM';
+export const SAVE_TMPMESSAGE = 'SAVE_TMPMESSAGE';
+export const ADD_SERVERLIST = 'ADD_SERVERLIST';
+export const UPDATE_FILEDOWNSTATE = 'UPDATE_FILEDOWNSTATE';
+
+export const MUTATION_NAMES = [
+  INITIALIZE,
+  SAVE_MYINFO,
+  ADD_GROUPMEMBERS,
+  ADD_DIALOGUELIST,
+  SAVE_DIALOGUELIST,
+  SAVE_DIALOGUELIST_TOP,
+  SAVE_DIALOGUELIST_NORMAL,
+  SAVE_DIALOGUEINFO,
+  SAVE_FRIENDINFO,
+  CREATE_CHATMESSAGE,
+  CLEAR_CHATMESSAGE,
+  ADD_CHATMESSAGE,
+  COVER_CHATMESSAGE,
+  SAVE_FRIENDLIST,
+  SAVE_GROUPLIST,
+  ADD_COMMAND,
+  CLEAR_COMMAND,
+  ADD_PHOTOSLIB,
+  SAVE_PHOTOSLIB,
+  REMOVE_PHOTOSLIB,
+  SAVE_MORECHECK,
+  JOIN_ROOM,
+  SAVE_TMPMESSAGE,
+  ADD_SERVERLIST,
+  UPDATE_FILEDOWNSTATE,
+] as const;
+
+export type MutationName = (typeof MUTATION_NAMES)[number];
+
+const known: ReadonlySet<string> = new Set(MUTATION_NAMES);
+
+/** Screens commit names the store does not define; those must be told apart. */
+export function isMutationName(name: string): name is MutationName {
+  return known.has(name);
+}

@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { createAppRouter } from './core/routes';
+import { installHelpers } from './core/helpers';
+import { loadProtectedStorage } from './core/storage';
+import Tooltip from './widgets/Tooltip.vue';
+
+// Secrets are decrypted before anything mounts, so getStore stays synchronous everywhere.
+await loadProtectedStorage();
+
+const app = createApp(App);
+app.use(Vant);
+app.component('tooltip', Tooltip);
+app.use(createPinia());
+installHelpers(app);
+app.use(createAppRouter());
+app.mount('#tolvex');

@@ -1,0 +1,27 @@
+import type { Platform } from '../types';
+import { createIndexedDbProtectedStorage } from './protectedStorage';
+import { isWebAddress } from '../webAddress';
+import { browserDeviceEvents } from './device';
+import { browserStatusBar } from './statusBar';
+import { browserPush } from './push';
+
+export function browserPlatform(): Platform {
+  return {
+    storage: window.localStorage,
+    protectedStorage: createIndexedDbProtectedStorage(),
+    clipboard: {
+      readText: () => navigator.clipboard.readText(),
+      writeText: (text) => navigator.clipboard.writeText(text),
+    },
+    systemBrowser: {
+      open(url) {
+        if (!isWebAddress(url)) return false;
+        window.open(url, '_blank', 'noopener,noreferrer');
+        return true;
+      },
+    },
+    device: browserDeviceEvents(),
+    statusBar: browserStatusBar(),
+    push: browserPush(),
+  };
+}
