@@ -6,6 +6,7 @@ import App from './App.vue';
 import { createAppRouter } from './core/routes';
 import { installHelpers } from './core/helpers';
 import { loadProtectedStorage } from './core/storage';
+import { setAppRouter } from './core/navigate';
 import Tooltip from './widgets/Tooltip.vue';
 
 // Secrets are decrypted before anything mounts, so getStore stays synchronous everywhere.
@@ -16,5 +17,7 @@ app.use(Vant);
 app.component('tooltip', Tooltip);
 app.use(createPinia());
 installHelpers(app);
-app.use(createAppRouter());
+const router = createAppRouter();
+setAppRouter(router);
+app.use(router);
 app.mount('#tolvex');

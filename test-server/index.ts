@@ -1,5 +1,6 @@
 import { TestServer, type TestServerOptions } from './server';
 import { registerServerInfo } from './handlers/serverinfo';
+import { registerAccount } from './handlers/account';
 
 export { TestServer } from './server';
 export type { LogEntry, ServerSettings } from './server';
@@ -8,6 +9,7 @@ export type { LogEntry, ServerSettings } from './server';
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const server = new TestServer(options);
   registerServerInfo(server);
+  registerAccount(server);
   await server.start();
   return server;
 }

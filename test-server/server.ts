@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { frameOut, readIn, type Seeds } from './wire';
 import { serveFile } from './static';
+import { seedData, type ServerData } from './data';
 
 export interface LogEntry {
   at: number;
@@ -52,6 +53,8 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 export class TestServer {
   readonly log: LogEntry[] = [];
   readonly settings: ServerSettings;
+  /** Accounts, friendships and groups; tests may change them directly. */
+  readonly data: ServerData = seedData();
   private readonly handlers = new Map<string, EventHandler>();
   private readonly forms = new Map<string, HttpHandler>();
   private http?: HttpServer;
@@ -64,7 +67,7 @@ export class TestServer {
   constructor(options: TestServerOptions = {}) {
     this.boundPort = options.port ?? 0;
     this.host = options.host ?? '127.0.0.1';
-    this.appDir = options.appDir ?? fileURLToPath(new URL('../dist/', import.meta.url));
+    this.appDir = options.appDir ?? process.env.VELMO_APP_DIR ?? fileURLToPath(new URL('../dist/', import.meta.url));
     this.wwwDir = options.wwwDir ?? `${HERE}www`;
     this.settings = {
       name: 'Velmo 测试服务器',
@@ -116,10 +119,9 @@ export class TestServer {
     const { io, http } = this;
     this.io = undefined;
     this.http = undefined;
-    if (io) {
-      io.disconnectSockets(true);
-      await new Promise<void>((resolve) => io.close(() => resolve()));
-    }
+    // Closing the transports, not disconnecting the sockets: clients see a lost connection and
+    // reconnect by themselves, as after a real server outage.
+    if (io) await new Promise<void>((resolve) => io.close(() => resolve()));
     if (http?.listening) await new Promise<void>((resolve) => http.close(() => resolve()));
   }
 
@@ -153,10 +155,10 @@ export class TestServer {
     target?.emit(event, frameOut(event, record, this.seeds, this.settings.quoted));
   }
 
-  /** Drops the connections of a user, or one socket by id. */
+  /** Drops the connections of a user, or one socket by id, as a network loss would. */
   drop(userOrSocketId: string): void {
     for (const socket of this.sockets()) {
-      if (socket.id === userOrSocketId || socket.data.userId === String(userOrSocketId)) socket.disconnect(true);
+      if (socket.id === userOrSocketId || socket.data.userId === String(userOrSocketId)) socket.conn.close();
     }
   }
 

@@ -9,29 +9,63 @@ export interface CharCodeTables {
   decode: Int16Array;
 }
 
-export interface TablesEntry extends CharCodeTables {
-  seed: number;
-}
-
 /** The 64 base64 characters followed by "=": the only characters the scrambler substitutes. */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
 const ALPHABET_CODES: readonly number[] = Array.from(ALPHABET, (ch) => ch.charCodeAt(0));
-const STANDARD_ALPHABET = Uint8Array.from(ALPHABET_CODES);
+const PAD_INDEX = 64;
 
-// Symbol values of the base64 decoders; indexed by byte, so any non-ASCII byte is invalid.
-const INVALID = -1;
-const SPACE = -2;
-const PAD = 64;
-const ASCII_WHITESPACE = [9, 10, 11, 12, 13, 32];
+// Base64 is read a 32-bit word (four characters) at a time; the byte order of the machine
+// decides which lane of the word holds which character. Writes go through a DataView, in order.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const placeOfLane = (lane: number): number => (LITTLE_ENDIAN ? lane : 3 - lane);
+/** Offset in a reading table of the lane that holds the last character of a group, whose value is unshifted. */
+const UNSHIFTED = 256 * placeOfLane(3);
+const PLACES_LENGTH = 4 * 256;
 
-/** Base64 reverse table: -1 except the 64 base64 characters, which map to their values ("=" is not in it). */
-const BASE64_REVERSE: Int16Array = (() => {
-  const table = new Int16Array(128).fill(-1);
-  for (let k = 0; k < 64; k++) table[ALPHABET_CODES[k]] = k;
-  return table;
-})();
+/** A base64 alphabet (65 codes, the last one pads) with its lookup tables. */
+class Base64Form {
+  /** Writing table for long inputs: the two characters of each 12-bit value; built on first use. */
+  pairs: Uint16Array | undefined = undefined;
 
-const STANDARD_SYMBOLS = symbolTable(undefined);
+  constructor(
+    readonly alphabet: Uint8Array,
+    /**
+     * Reading table: places[256 * lane + code] is the value of the character found at that byte
+     * lane of a word, shifted to its place in the group; -1 when the character carries no data.
+     */
+    readonly places: Int32Array,
+  ) {
+    places.fill(-1);
+    for (let k = 0; k < PAD_INDEX; k++) {
+      for (let lane = 0; lane < 4; lane++) places[256 * lane + alphabet[k]] = k << (18 - 6 * placeOfLane(lane));
+    }
+  }
+
+  writingPairs(): Uint16Array {
+    if (this.pairs === undefined) {
+      const { alphabet } = this;
+      this.pairs = new Uint16Array(4096);
+      for (let value = 0; value < 4096; value++) {
+        const first = alphabet[value >>> 6];
+        const second = alphabet[value & 63];
+        this.pairs[value] = (first << 8) | second;
+      }
+    }
+    return this.pairs;
+  }
+}
+
+/** The cached tables of one seed; base64 written and read through its form is scrambled and unscrambled in the same pass. */
+export interface TablesEntry extends CharCodeTables {
+  seed: number;
+  base64: Base64Form;
+}
+
+const STANDARD_FORM = new Base64Form(Uint8Array.from(ALPHABET_CODES), new Int32Array(PLACES_LENGTH));
+
+function isAsciiWhitespace(code: number): boolean {
+  return code === 32 || (code >= 9 && code <= 13);
+}
 
 const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF: the text must come back exactly as it was encoded.
@@ -51,6 +85,21 @@ function isWellFormed(text: string): boolean {
     i++;
   }
   return true;
+}
+
+// Intermediate results of the passes live in reused buffers, as allocating a buffer costs more
+// than coding a short payload. Each pass takes the next of three, so the two results before it
+// stay intact; nothing in them outlives the call that made them. Long inputs get fresh memory.
+const WORK_LIMIT = 64 * 1024;
+const workBuffers = [new ArrayBuffer(4096), new ArrayBuffer(4096), new ArrayBuffer(4096)];
+let nextWorkBuffer = 0;
+
+function workBytes(length: number): Uint8Array {
+  if (length > WORK_LIMIT) return new Uint8Array(length);
+  const slot = nextWorkBuffer;
+  nextWorkBuffer = (slot + 1) % workBuffers.length;
+  if (workBuffers[slot].byteLength < length) workBuffers[slot] = new ArrayBuffer(Math.min(WORK_LIMIT, 2 * length));
+  return new Uint8Array(workBuffers[slot], 0, length);
 }
 
 /** Reduces a seed to an unsigned 32-bit integer: non-numeric gives 0, truncated toward zero, modulo 2^32. */
@@ -79,14 +128,27 @@ export function shuffleCodesWithSeed(codes: readonly number[], seed: Seed): numb
   return shuffled;
 }
 
-export function buildCharCodeTables(seed: Seed): CharCodeTables {
+// All tables of a seed share one buffer: the framing rebuilds them on most passes.
+const ENCODE_OFFSET = PLACES_LENGTH * 4;
+const DECODE_OFFSET = ENCODE_OFFSET + 256;
+const ALPHABET_OFFSET = DECODE_OFFSET + 256;
+
+function buildEntry(seed: number): TablesEntry {
   const shuffled = shuffleCodesWithSeed(ALPHABET_CODES, seed);
-  const encode = new Int16Array(128).fill(-1);
-  const decode = new Int16Array(128).fill(-1);
+  const buffer = new ArrayBuffer(ALPHABET_OFFSET + ALPHABET_CODES.length);
+  const encode = new Int16Array(buffer, ENCODE_OFFSET, 128).fill(-1);
+  const decode = new Int16Array(buffer, DECODE_OFFSET, 128).fill(-1);
+  const alphabet = new Uint8Array(buffer, ALPHABET_OFFSET, ALPHABET_CODES.length);
   for (let k = 0; k < ALPHABET_CODES.length; k++) {
     encode[ALPHABET_CODES[k]] = shuffled[k];
     decode[shuffled[k]] = ALPHABET_CODES[k];
+    alphabet[k] = shuffled[k];
   }
+  return { seed, encode, decode, base64: new Base64Form(alphabet, new Int32Array(buffer, 0, PLACES_LENGTH)) };
+}
+
+export function buildCharCodeTables(seed: Seed): CharCodeTables {
+  const { encode, decode } = buildEntry(toSeed(seed));
   return { encode, decode };
 }
 
@@ -95,16 +157,13 @@ let cachedTables: TablesEntry | undefined;
 
 export function getTables(seed: Seed): TablesEntry {
   const reduced = toSeed(seed);
-  if (cachedTables === undefined || cachedTables.seed !== reduced) {
-    cachedTables = { seed: reduced, ...buildCharCodeTables(reduced) };
-  }
+  if (cachedTables === undefined || cachedTables.seed !== reduced) cachedTables = buildEntry(reduced);
   return cachedTables;
 }
 
-/** Builds a string from character codes in chunks, which stays fast on long inputs. */
+/** Builds a string from character codes in chunks, which keeps long inputs off the call-stack limit. */
 function codesToString(codes: Uint8Array | Uint16Array): string {
   const CHUNK = 0x2000;
-  if (codes.length <= CHUNK) return String.fromCharCode.apply(null, codes as unknown as number[]);
   const parts: string[] = [];
   for (let i = 0; i < codes.length; i += CHUNK) {
     parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + CHUNK) as unknown as number[]));
@@ -122,10 +181,22 @@ export function mapByTable(text: string, table: Int16Array): string {
   return codesToString(out);
 }
 
+function assertWellFormed(text: string): void {
+  if (!isWellFormed(text)) throw new Error('utf8ToBytes: the text holds an unpaired surrogate');
+}
+
 /** Standard UTF-8; an unpaired surrogate cannot be encoded and throws. */
 export function utf8ToBytes(text: string): Uint8Array {
-  if (!isWellFormed(text)) throw new Error('utf8ToBytes: the text holds an unpaired surrogate');
+  assertWellFormed(text);
   return utf8Encoder.encode(text);
+}
+
+/** utf8ToBytes into a work buffer. */
+function utf8Work(text: string): Uint8Array {
+  assertWellFormed(text);
+  if (text.length * 3 > WORK_LIMIT) return utf8Encoder.encode(text);
+  const out = workBytes(text.length * 3);
+  return out.subarray(0, utf8Encoder.encodeInto(text, out).written);
 }
 
 /** Reads UTF-8; bytes that are not valid UTF-8 are read as Latin-1, one character per byte. */
@@ -137,130 +208,148 @@ export function bytesToUtf8(bytes: Uint8Array): string {
   }
 }
 
-/** Base64 with "=" padding, written as character codes through the given 65-character alphabet. */
-function encodeBase64Codes(bytes: Uint8Array, alphabet: Uint8Array): Uint8Array {
+/**
+ * Character codes of a base64 text, in a work buffer; undefined when it holds a character above
+ * 127, which no base64 text does.
+ */
+function asciiCodes(text: string): Uint8Array | undefined {
+  const codes = workBytes(text.length);
+  return utf8Encoder.encodeInto(text, codes).read === text.length ? codes : undefined;
+}
+
+/** Text of ASCII codes; the native decoder is the fast way there. */
+function asciiToString(codes: Uint8Array): string {
+  return lossyUtf8Decoder.decode(codes);
+}
+
+/** From this many whole byte triples on, building the writing pairs pays for itself. */
+const PAIRS_FROM = 2048;
+
+/** Base64 with "=" padding, written as character codes into a work buffer. */
+function encodeBase64Codes(bytes: Uint8Array, form: Base64Form): Uint8Array {
+  const { alphabet } = form;
   const length = bytes.length;
-  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  const out = workBytes(Math.ceil(length / 3) * 4);
   const whole = length - (length % 3);
-  let o = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o] = alphabet[triple >>> 18];
-    out[o + 1] = alphabet[(triple >>> 12) & 63];
-    out[o + 2] = alphabet[(triple >>> 6) & 63];
-    out[o + 3] = alphabet[triple & 63];
-    o += 4;
+  const view = new DataView(out.buffer, out.byteOffset, out.length);
+  if (whole >= 3 * PAIRS_FROM) {
+    const pairs = form.writingPairs();
+    for (let i = 0, o = 0; i < whole; i += 3, o += 4) {
+      const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      view.setUint32(o, (pairs[triple >>> 12] << 16) | pairs[triple & 4095]);
+    }
+  } else {
+    for (let i = 0, o = 0; i < whole; i += 3, o += 4) {
+      const triple = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      view.setUint32(
+        o,
+        (alphabet[triple >>> 18] << 24) |
+          (alphabet[(triple >>> 12) & 63] << 16) |
+          (alphabet[(triple >>> 6) & 63] << 8) |
+          alphabet[triple & 63],
+      );
+    }
   }
   if (whole < length) {
-    const pad = alphabet[PAD];
-    const first = bytes[whole];
-    const second = whole + 1 < length ? bytes[whole + 1] : 0;
-    out[o] = alphabet[first >>> 2];
-    out[o + 1] = alphabet[((first & 3) << 4) | (second >>> 4)];
-    out[o + 2] = whole + 1 < length ? alphabet[(second & 15) << 2] : pad;
-    out[o + 3] = pad;
+    const o = (whole / 3) * 4;
+    const two = whole + 1 < length;
+    const triple = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    out[o] = alphabet[triple >>> 18];
+    out[o + 1] = alphabet[(triple >>> 12) & 63];
+    out[o + 2] = two ? alphabet[(triple >>> 6) & 63] : alphabet[PAD_INDEX];
+    out[o + 3] = alphabet[PAD_INDEX];
   }
   return out;
 }
 
 /**
- * Symbol values by byte for a decoder: 0-63 data, PAD, SPACE (skipped) or INVALID. With a
- * decoding substitution table, a character is first replaced through it, so unscrambling and
- * base64 decoding happen in one pass.
+ * Decodes base64 character codes into a work buffer. Whitespace is skipped and "=" may only close
+ * the text (at most two). Strict: the character count is a multiple of 4. Lenient: at least one
+ * data character; padding may be missing and a single leftover character is ignored.
+ * Undefined when malformed.
  */
-function symbolTable(substitution: Int16Array | undefined): Int8Array {
-  const symbols = new Int8Array(256).fill(INVALID);
-  for (let code = 0; code < 128; code++) {
-    const replaced = substitution === undefined || substitution[code] === -1 ? code : substitution[code];
-    if (BASE64_REVERSE[replaced] !== -1) symbols[code] = BASE64_REVERSE[replaced];
-    else if (replaced === 61) symbols[code] = PAD;
-    else if (ASCII_WHITESPACE.includes(replaced)) symbols[code] = SPACE;
-  }
-  return symbols;
-}
-
-/**
- * Decodes base64 character codes. Whitespace is skipped and "=" may only close the text (at most
- * two). Strict: the symbol count is a multiple of 4. Lenient: at least one data symbol; padding
- * may be missing and a single leftover symbol is ignored. Gives undefined when malformed.
- * The caller hands over a buffer of its own: the tail is compacted in place.
- */
-function decodeBase64Codes(codes: Uint8Array, symbols: Int8Array, strict: boolean): Uint8Array | undefined {
+function decodeBase64Codes(codes: Uint8Array, form: Base64Form, strict: boolean): Uint8Array | undefined {
+  const { places, alphabet } = form;
+  const padCode = alphabet[PAD_INDEX];
   const length = codes.length;
-  const out = new Uint8Array(Math.floor(length / 4) * 3 + 2);
+  // One spare byte: a group is written as a word, whose last byte the next group overwrites.
+  const out = workBytes(Math.ceil((length * 3) / 4) + 1);
+  const view = new DataView(out.buffer, out.byteOffset, out.length);
   let o = 0;
-  let i = 0;
-  // Fast path: whole groups of data symbols; anything else (padding, whitespace, a bad byte) ends it.
-  for (; i + 4 <= length; i += 4) {
-    const a = symbols[codes[i]];
-    const b = symbols[codes[i + 1]];
-    const c = symbols[codes[i + 2]];
-    const d = symbols[codes[i + 3]];
-    if (((a | b | c | d) & ~63) !== 0) break;
-    const quad = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o] = quad >>> 16;
-    out[o + 1] = (quad >>> 8) & 255;
-    out[o + 2] = quad & 255;
+  // Whole groups of four data characters; anything else ends this loop.
+  const aligned = codes.byteOffset % 4 === 0 ? codes : codes.slice();
+  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, length >>> 2);
+  let count = 0;
+  for (; count < length - 3; count += 4) {
+    const word = words[count >>> 2];
+    const quad =
+      places[word & 255] | places[256 + ((word >>> 8) & 255)] | places[512 + ((word >>> 16) & 255)] | places[768 + (word >>> 24)];
+    if (quad < 0) break;
+    view.setUint32(o, quad << 8);
     o += 3;
   }
-  let count = 0;
+  // The rest one character at a time; count goes on counting data characters.
   let pads = 0;
-  for (let k = i; k < length; k++) {
-    const value = symbols[codes[k]];
-    if (value >= 0 && value < PAD) {
+  let bits = 0;
+  for (let i = count; i < length; i++) {
+    const code = codes[i];
+    const value = places[UNSHIFTED + code];
+    if (value >= 0) {
       if (pads > 0) return undefined;
-      codes[i + count++] = value;
-    } else if (value === PAD) {
+      bits = (bits << 6) | value;
+      if (++count % 4 === 0) {
+        out[o] = bits >>> 16;
+        out[o + 1] = (bits >>> 8) & 255;
+        out[o + 2] = bits & 255;
+        o += 3;
+        bits = 0;
+      }
+    } else if (code === padCode) {
       pads++;
-    } else if (value === INVALID) {
+    } else if (!isAsciiWhitespace(code)) {
       return undefined;
     }
   }
-  const total = (o / 3) * 4 + count;
-  if (pads > 2) return undefined;
-  if (strict ? (total + pads) % 4 !== 0 : total === 0) return undefined;
-  let k = i;
-  for (; k + 4 <= i + count; k += 4) {
-    const quad = (codes[k] << 18) | (codes[k + 1] << 12) | (codes[k + 2] << 6) | codes[k + 3];
-    out[o] = quad >>> 16;
-    out[o + 1] = (quad >>> 8) & 255;
-    out[o + 2] = quad & 255;
-    o += 3;
-  }
-  const rest = i + count - k;
-  if (rest >= 2) {
-    const quad = (codes[k] << 18) | (codes[k + 1] << 12) | (rest === 3 ? codes[k + 2] << 6 : 0);
-    out[o++] = quad >>> 16;
-    if (rest === 3) out[o++] = (quad >>> 8) & 255;
+  if (pads > 2 || (strict ? (count + pads) % 4 !== 0 : count === 0)) return undefined;
+  const rest = count % 4;
+  if (rest === 2) {
+    out[o++] = bits >>> 4;
+  } else if (rest === 3) {
+    out[o++] = bits >>> 10;
+    out[o++] = (bits >>> 2) & 255;
   }
   return out.subarray(0, o);
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  return asciiToString(encodeBase64Codes(bytes, STANDARD_ALPHABET));
+  return asciiToString(encodeBase64Codes(bytes, STANDARD_FORM));
 }
 
 /** Strict base64 decoding (whitespace ignored); undefined on failure. */
 export function base64ToBytes(text: string): Uint8Array | undefined {
-  return decodeBase64Codes(utf8Encoder.encode(text), STANDARD_SYMBOLS, true);
+  const codes = asciiCodes(text);
+  return codes && decodeBase64Codes(codes, STANDARD_FORM, true)?.slice();
 }
 
-/** ASCII codes to text; the native decoder is the fast way and reads ASCII as itself. */
-function asciiToString(codes: Uint8Array): string {
-  return lossyUtf8Decoder.decode(codes);
+/** encodeVariant on bytes: the character codes of the scrambled text. */
+function scramble(bytes: Uint8Array, seed: Seed): Uint8Array {
+  return encodeBase64Codes(bytes, getTables(seed).base64);
+}
+
+/** decodeVariant on character codes; undefined when they do not unscramble to valid base64. */
+function unscramble(codes: Uint8Array, seed: Seed): Uint8Array | undefined {
+  return decodeBase64Codes(codes, getTables(seed).base64, true);
 }
 
 /** UTF-8, base64 with padding, then the encoding substitution of the seed. Throws on an unpaired surrogate. */
 export function encodeVariant(text: string, seed: Seed = config.contentSeed): string {
-  const { encode } = getTables(seed);
-  const alphabet = Uint8Array.from(ALPHABET_CODES, (code) => encode[code]);
-  return asciiToString(encodeBase64Codes(utf8ToBytes(text), alphabet));
+  return asciiToString(scramble(utf8Work(text), seed));
 }
 
 /** Inverse of encodeVariant; a text that does not unscramble to valid base64 comes back unchanged. */
 export function decodeVariant(text: string, seed: Seed = config.contentSeed): string {
-  const symbols = symbolTable(getTables(seed).decode);
-  const bytes = decodeBase64Codes(utf8Encoder.encode(text), symbols, true);
+  const codes = asciiCodes(text);
+  const bytes = codes && unscramble(codes, seed);
   return bytes === undefined ? text : bytesToUtf8(bytes);
 }
 
@@ -277,28 +366,63 @@ function isPlainLevel(level: Seed): boolean {
   return String(level) === '0';
 }
 
+// The framing layers stay bytes between the passes: a scrambled layer is ASCII, so its bytes are
+// its characters, and a byte above 127 fails a layer just as its character would.
+
+function frameBytes(text: string, port: Seed, level: Seed): Uint8Array {
+  const bytes = utf8Work(text);
+  return isPlainLevel(level) ? bytes : scramble(scramble(bytes, port), level);
+}
+
+/** decodeVariant with the level seed, then with the port seed; undefined when neither layer applies. */
+function unframeBytes(codes: Uint8Array, port: Seed, level: Seed): Uint8Array | undefined {
+  const once = unscramble(codes, level);
+  return unscramble(once ?? codes, port) ?? once;
+}
+
 /** Frames a JSON text for the chat server: scrambled with the port seed, then with the level seed. */
 export function encodeC(text: string, port: Seed, level: Seed): string {
-  if (isPlainLevel(level)) return text;
-  return encodeVariant(encodeVariant(text, port), level);
+  return isPlainLevel(level) ? text : asciiToString(frameBytes(text, port, level));
 }
 
 export function decodeC(text: string, port: Seed, level: Seed): string {
   if (isPlainLevel(level)) return text;
-  return decodeVariant(decodeVariant(text, level), port);
+  const codes = asciiCodes(text);
+  const bytes = codes && unframeBytes(codes, port, level);
+  return bytes === undefined ? text : bytesToUtf8(bytes);
 }
 
-/** Reads a payload from the chat server; undefined when it does not decode. Records pass unchanged. */
+const QUOTE = 0x22;
+
+/** Drops every double quote, in place. */
+function dropQuotes(bytes: Uint8Array): Uint8Array {
+  let kept = bytes.indexOf(QUOTE);
+  if (kept < 0) return bytes;
+  for (let i = kept; i < bytes.length; i++) {
+    if (bytes[i] !== QUOTE) bytes[kept++] = bytes[i];
+  }
+  return bytes.subarray(0, kept);
+}
+
+/** Reads a payload from the chat server; undefined when it does not decode. Non-text payloads pass unchanged. */
 export function decodeJson(payload: unknown, port: Seed, level: Seed): unknown {
   if (typeof payload !== 'string') return payload ?? undefined;
-  if (payload.trim() === '') return undefined;
-  const bytes = decodeBase64Codes(utf8Encoder.encode(payload), STANDARD_SYMBOLS, false);
+  if (!/\S/.test(payload)) return undefined;
+  const codes = asciiCodes(payload);
+  const bytes = codes && decodeBase64Codes(codes, STANDARD_FORM, false);
   if (bytes === undefined) {
     console.warn('decodeJson：输入不是合法的base64编码');
     return undefined;
   }
-  let text = lossyUtf8Decoder.decode(bytes);
-  if (!isPlainLevel(level)) text = decodeC(text.replaceAll('"', ''), port, level);
+  let text: string;
+  if (isPlainLevel(level)) {
+    text = lossyUtf8Decoder.decode(bytes);
+  } else {
+    // A quoted reply is a JSON string around the framed text.
+    const framed = dropQuotes(bytes);
+    const plain = unframeBytes(framed, port, level);
+    text = plain === undefined ? lossyUtf8Decoder.decode(framed) : bytesToUtf8(plain);
+  }
   try {
     return JSON.parse(text);
   } catch (error) {
@@ -309,9 +433,9 @@ export function decodeJson(payload: unknown, port: Seed, level: Seed): unknown {
   }
 }
 
-/** What the chat server sends: base64 of the UTF-8 of the JSON text, scrambled unless the level is "0". */
+/** What the chat server sends: base64 of the UTF-8 of the JSON text, framed unless the level is "0". */
 export function encodeServerPayload(jsonText: string, port: Seed, level: Seed): string {
-  return bytesToBase64(utf8ToBytes(encodeC(jsonText, port, level)));
+  return bytesToBase64(frameBytes(jsonText, port, level));
 }
 
 /** What the chat server reads from a client's emit; undefined when it does not decode. */

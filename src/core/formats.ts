@@ -155,8 +155,8 @@ export function formatMsg(
   urls: ServerUrls = NO_URLS,
 ): string | undefined {
   if (content == null) return undefined;
-  const text = mode === 2 ? content.replace(/<br>/g, ' ') : content;
   const summary = mode === 2;
+  const text = summary ? content.replace(/<br>/g, ' ') : content;
   if (type === 'tips') return summary ? ClearAllHTMLandCF(text) : text;
   if ((type === 0 || type === '0' || type === '') && text.startsWith('<span')) {
     if (!summary) return text;

@@ -1,7 +1,15 @@
 import type {
+  AppControl,
+  AppControlCall,
   Clipboard,
   DeviceEvents,
+  DownloadRequest,
+  FileEntry,
+  FileSystem,
+  FileSystemFolders,
+  Installer,
   KeyValueStorage,
+  MediaDownloader,
   Platform,
   ProtectedStorage,
   PushEvent,
@@ -11,6 +19,8 @@ import type {
   SystemBrowser,
 } from './types';
 import { isWebAddress } from './webAddress';
+import { createFileTree, FILE_ERROR, FileSystemError, normalisePath, type StoredEntry } from './fileTree';
+import { platform } from './index';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly entries = new Map<string, string>();
@@ -141,6 +151,108 @@ export class FakePush implements PushService {
   }
 }
 
+/** App control whose calls the test reads; `failBackground` makes the background call fail. */
+export class FakeAppControl implements AppControl {
+  readonly calls: AppControlCall[] = [];
+  failBackground = false;
+  exitApp() {
+    this.calls.push('exitApp');
+  }
+  async moveToBackground() {
+    this.calls.push('moveToBackground');
+    if (this.failBackground) throw new Error('background refused');
+  }
+}
+
+/** The file system in memory; `failReads` names addresses whose reading fails. */
+export class FakeFileSystem implements FileSystem {
+  readonly entries = new Map<string, StoredEntry>();
+  readonly failReads = new Set<string>();
+  readonly folders: FileSystemFolders = {
+    cache: 'file:///cache/',
+    download: 'file:///storage/Download/',
+    documents: 'file:///app/Documents/',
+  };
+  private readonly tree = createFileTree(
+    {
+      get: async (path) => this.entries.get(path),
+      put: async (entry) => void this.entries.set(entry.path, entry),
+      delete: async (path) => void this.entries.delete(path),
+    },
+    this.folders,
+  );
+  /** Puts a file in place at once, with every folder above it. */
+  seed(address: string, content: string | Uint8Array<ArrayBuffer>, type = ''): void {
+    const path = normalisePath(address);
+    for (let cut = path.indexOf('/', 'file:///'.length); cut > 0; cut = path.indexOf('/', cut + 1)) {
+      this.entries.set(path.slice(0, cut), { path: path.slice(0, cut), folder: true });
+    }
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    this.entries.set(path, { path, folder: false, bytes: bytes.slice().buffer, type });
+  }
+  /** The text of a file, or undefined when there is none. */
+  text(address: string): string | undefined {
+    const bytes = this.entries.get(normalisePath(address))?.bytes;
+    return bytes && new TextDecoder().decode(bytes);
+  }
+  resolve(path: string) {
+    return this.tree.resolve(path);
+  }
+  createFolder(parent: string, name: string) {
+    return this.tree.createFolder(parent, name);
+  }
+  async read(path: string) {
+    if (this.failReads.has(path)) throw new FileSystemError(FILE_ERROR.notFound, 'read refused');
+    return this.tree.read(path);
+  }
+  write(path: string, data: Blob) {
+    return this.tree.write(path, data);
+  }
+  remove(path: string) {
+    return this.tree.remove(path);
+  }
+  exists(path: string) {
+    return this.tree.exists(path);
+  }
+  objectUrl(path: string) {
+    return this.tree.objectUrl(path);
+  }
+}
+
+/** One download the code under test asked for; the test settles it. */
+export interface PendingDownload {
+  request: DownloadRequest;
+  /** Reports progress as the phone would. */
+  progress(value: number): void;
+  /** Writes the content into the target folder of the installed file system and succeeds. */
+  succeed(content?: string): Promise<void>;
+  fail(message?: string): void;
+}
+
+export class FakeDownloader implements MediaDownloader {
+  readonly downloads: PendingDownload[] = [];
+  download(request: DownloadRequest): Promise<FileEntry> {
+    return new Promise((resolve, reject) => {
+      this.downloads.push({
+        request,
+        progress: (value) => request.onProgress?.(value),
+        succeed: async (content = '') => {
+          const target = `${request.folder}${encodeURIComponent(request.fileName)}`;
+          resolve(await platform().fileSystem.write(target, new Blob([content])));
+        },
+        fail: (message = 'download failed') => reject(new Error(message)),
+      });
+    });
+  }
+}
+
+export class FakeInstaller implements Installer {
+  readonly installed: string[] = [];
+  async install(path: string) {
+    this.installed.push(path);
+  }
+}
+
 /** Every facility as a fake; tests read and drive them through the returned record. */
 export function fakePlatform() {
   return {
@@ -151,5 +263,9 @@ export function fakePlatform() {
     device: new FakeDeviceEvents(),
     statusBar: new FakeStatusBar(),
     push: new FakePush(),
+    app: new FakeAppControl(),
+    fileSystem: new FakeFileSystem(),
+    downloader: new FakeDownloader(),
+    installer: new FakeInstaller(),
   } satisfies Platform;
 }

@@ -4,6 +4,10 @@ import { isWebAddress } from '../webAddress';
 import { browserDeviceEvents } from './device';
 import { browserStatusBar } from './statusBar';
 import { browserPush } from './push';
+import { browserAppControl } from './appControl';
+import { browserFileSystem } from './fileSystem';
+import { browserDownloader } from './downloader';
+import { browserInstaller } from './installer';
 
 export function browserPlatform(): Platform {
   return {
@@ -23,5 +27,9 @@ export function browserPlatform(): Platform {
     device: browserDeviceEvents(),
     statusBar: browserStatusBar(),
     push: browserPush(),
+    app: browserAppControl(),
+    fileSystem: browserFileSystem(),
+    downloader: browserDownloader(),
+    installer: browserInstaller(),
   };
 }

@@ -1,0 +1,39 @@
+/** A decoded reply of the chat server. */
+export interface ReplyEnvelope {
+  code?: string | number;
+  msg?: string;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+export function isReply(value: unknown): value is ReplyEnvelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Loose code comparison: the number 1 counts as "1". */
+export function hasCode(reply: ReplyEnvelope, code: string): boolean {
+  return reply.code !== undefined && reply.code !== null && String(reply.code) === code;
+}
+
+/** The reply's `data`, parsed once more when it is a JSON text; undefined when absent or unreadable. */
+export function replyData<T = unknown>(reply: ReplyEnvelope, event: string): T | undefined {
+  const { data } = reply;
+  if (data === undefined || data === null || data === '') return undefined;
+  if (typeof data !== 'string') return data as T;
+  try {
+    return JSON.parse(data) as T;
+  } catch (err) {
+    console.warn(`${event}: data is not JSON:`, (err as Error).message);
+    return undefined;
+  }
+}
+
+/** A list from the reply's data, keeping only record entries; undefined when there is no list. */
+export function replyList<T extends object>(reply: ReplyEnvelope, event: string): T[] | undefined {
+  const data = replyData<unknown>(reply, event);
+  if (!Array.isArray(data)) {
+    if (data !== undefined) console.warn(`${event}: data is not a list`);
+    return undefined;
+  }
+  return data.filter((item): item is T => typeof item === 'object' && item !== null);
+}

@@ -1,0 +1,140 @@
+import { effectScope, watch } from 'vue';
+import { closeDialog } from 'vant';
+import { platform } from '@/platform';
+import { closeSocket, send } from './connection';
+import { createLifecycle } from './lifecycle';
+import { openRoute } from './navigate';
+import { regMessage, offMessage } from './rootHandlers';
+import { rebind } from './session';
+import { useMainStore } from './store';
+import { update_friendinfos } from './tables';
+
+export const START_CHECK_MS = 100;
+export const GROUPCHAT_DELAY_MS = 1100;
+export const SINGLECHAT_DELAY_MS = 1000;
+
+/** Starts the push service and learns the platform and the registration id. */
+export function inijpush(): void {
+  const store = useMainStore();
+  const { push } = platform();
+  store.state_system = push.platformId();
+  push.start();
+  void push.registrationId().then((id) => {
+    if (id) store.deviceId = id;
+  });
+  for (const event of ['notificationReceived', 'messageReceived', 'notificationOpened'] as const) {
+    push.on(event, () => console.info(`push: ${event}`));
+  }
+}
+
+function delayedSend(event: 'chat' | 'groupchat', delay: number): void {
+  const store = useMainStore();
+  const prepared = store.state_chatmsg_tmp;
+  setTimeout(() => {
+    if (!prepared) return;
+    try {
+      send(event, JSON.parse(prepared));
+    } catch {
+      console.warn(`${event}: prepared message is not JSON`);
+    }
+    if (store.state_chatmsg_tmp === prepared) store.state_chatmsg_tmp = '';
+  }, delay);
+}
+
+/** Closes any open message box and opens a legal text (the consent dialog's links call these). */
+function openLegal(path: string): void {
+  closeDialog();
+  openRoute(path);
+}
+
+export interface RootOptions {
+  onBackButton: () => void;
+  /** Runs the catch-up after a re-bind. */
+  catchUp: () => void | Promise<void>;
+}
+
+/**
+ * Everything the root component does besides rendering: lifecycle listeners, the global socket
+ * handlers, and the store flags through which screens ask it to act. Returns the teardown.
+ */
+export function startRoot(options: RootOptions): () => void {
+  const store = useMainStore();
+  const scope = effectScope();
+  const win = window as unknown as Record<string, unknown>;
+  win.go_service = () => openLegal('/login/services_agreement');
+  win.go_privacy = () => openLegal('/login/privacy_policies');
+
+  const lifecycle = createLifecycle();
+  lifecycle.onDeviceReady(options.onBackButton);
+
+  scope.run(() => {
+    watch(
+      () => store.app_regmsg,
+      (up) => {
+        if (!up) {
+          offMessage();
+          return;
+        }
+        if (regMessage()) void rebind(options.catchUp);
+      },
+    );
+    watch(
+      () => store.get_friendlist,
+      (raised) => {
+        if (!raised) return;
+        store.get_friendlist = false;
+        send('get_userlist', { friend_ids: store.myinfo.friend_ids, send_id: store.myinfo.user_id });
+      },
+    );
+    watch(
+      () => store.get_friendinfo,
+      (raised) => {
+        if (!raised) return;
+        store.get_friendinfo = false;
+        update_friendinfos();
+      },
+    );
+    watch(
+      () => store.state_timeout_groupchat,
+      (raised) => {
+        if (!raised) return;
+        store.state_timeout_groupchat = false;
+        delayedSend('groupchat', GROUPCHAT_DELAY_MS);
+      },
+    );
+    watch(
+      () => store.state_timeout_singlechat,
+      (raised) => {
+        if (!raised) return;
+        store.state_timeout_singlechat = false;
+        delayedSend('chat', SINGLECHAT_DELAY_MS);
+      },
+    );
+    watch(
+      () => store.state_upfile,
+      (raised) => {
+        if (!raised) return;
+        store.state_upfile = false;
+        void options.catchUp();
+      },
+    );
+    watch(
+      () => store.init_jpush,
+      (raised) => {
+        if (raised) inijpush();
+      },
+      { immediate: true },
+    );
+  });
+
+  const startCheck = setTimeout(() => {
+    if (!store.myinfo.user_id) openRoute('/login/login');
+  }, START_CHECK_MS);
+
+  return () => {
+    clearTimeout(startCheck);
+    scope.stop();
+    offMessage();
+    closeSocket();
+  };
+}

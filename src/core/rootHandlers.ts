@@ -1,0 +1,99 @@
+import { currentSocket } from './connection';
+import type { EventSocket, SocketHandler } from './socket';
+import { decodeJson } from './payload';
+import { isReply } from './reply';
+import { onLogin, onLogout } from './session';
+import * as tables from './tables';
+
+// The root component's global socket handlers: registered on every connect, removed (only
+// these, never a screen's) on every disconnect, so a reconnection never leaves two copies.
+
+/** Key the last heartbeat echo brought back. */
+let heartKey = '';
+
+function onHeart(payload: unknown): void {
+  const reply = decodeJson(payload);
+  if (isReply(reply)) heartKey = String(reply.key ?? '');
+}
+
+export function lastHeartKey(): string {
+  return heartKey;
+}
+
+const ORDER = [
+  'heart',
+  'login',
+  'logout',
+  'get_newmsg',
+  'get_newfriendlist',
+  'get_friendlist',
+  'get_userlist',
+  'get_grouplist',
+  'get_groupmember',
+  'chat',
+  'groupchat',
+  'apply_friend',
+  'system_add_friend',
+  'agree_friend',
+  'refuse_friend',
+  'apply_group',
+  'agree_group',
+  'refuse_group',
+  'upload_progress',
+  'upload_complete',
+  'upload_chunk_received',
+] as const;
+
+const OWN: Partial<Record<(typeof ORDER)[number], SocketHandler>> = {
+  heart: onHeart,
+  login: onLogin,
+  logout: onLogout,
+  get_friendlist: tables.onFriendList,
+  get_userlist: tables.onUserList,
+  get_grouplist: tables.onGroupList,
+  get_groupmember: tables.onGroupMember,
+  apply_friend: tables.onApplyFriend,
+  system_add_friend: tables.onSystemAddFriend,
+  agree_friend: tables.onAgreeFriend,
+  refuse_friend: tables.onRefuseFriend,
+  apply_group: tables.onApplyGroup,
+  agree_group: tables.onAgreeGroup,
+  refuse_group: tables.onRefuseGroup,
+};
+
+/** A handler never throws into the socket: a malformed payload is dropped with a diagnostic line. */
+function guarded(event: string, handler: SocketHandler): SocketHandler {
+  return (...args) => {
+    try {
+      handler(...args);
+    } catch (err) {
+      console.warn(`${event}: payload dropped:`, (err as Error)?.message ?? 'error');
+    }
+  };
+}
+
+let registered: { socket: EventSocket; handlers: Array<[string, SocketHandler]> } | undefined;
+
+/** Registers the global handlers on the connected socket; false when there is none. */
+export function regMessage(): boolean {
+  const socket = currentSocket();
+  if (!socket?.connected) return false;
+  offMessage();
+  const handlers: Array<[string, SocketHandler]> = [];
+  for (const event of ORDER) {
+    const handler = OWN[event];
+    if (!handler) continue;
+    const wrapped = guarded(event, handler);
+    socket.on(event, wrapped);
+    handlers.push([event, wrapped]);
+  }
+  registered = { socket, handlers };
+  return true;
+}
+
+/** Removes exactly the handlers regMessage registered. */
+export function offMessage(): void {
+  if (!registered) return;
+  for (const [event, handler] of registered.handlers) registered.socket.off(event, handler);
+  registered = undefined;
+}

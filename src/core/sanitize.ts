@@ -1,0 +1,164 @@
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+
+// Markup safety for everything a message record brings into the page: escaping for texts and
+// attribute values, and the allow-list clean-up of the few contents that travel as markup
+// (tips lines, quote blocks, notice bodies, ad61 contents, picture contents).
+
+const ELEMENTS = ['br', 'p', 'div', 'span', 'section', 'i', 'img', 'audio'];
+const ATTRIBUTES = ['class', 'style', 'id', 'src', 'controls'];
+
+/** Ids a quote block may carry: its own and that of a quoted voice message. */
+const KEPT_ID = /^(?:quoted_|audioquoted)\d+$/;
+const CLASS_TOKEN = /^[A-Za-z_][\w-]*$/;
+
+/** Properties that only colour, size and space content; nothing that can lift it out of its bubble. */
+const STYLE_PROPERTIES: ReadonlySet<string> = new Set([
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'vertical-align',
+  'white-space',
+  'word-break',
+  'word-wrap',
+  'overflow-wrap',
+  'width',
+  'height',
+  'max-width',
+  'max-height',
+  'min-width',
+  'min-height',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border',
+  'border-color',
+  'border-width',
+  'border-style',
+  'border-radius',
+  'display',
+]);
+
+// Plain words, numbers, units, colours and rgb()/hsl(): no quotes, escapes, comments or at-rules.
+const STYLE_VALUE = /^[#\w\s.,%()+-]*$/;
+// url(), image-set(), expression() and friends load or run something; negative offsets overlap.
+const STYLE_VALUE_FORBIDDEN = /url|image|expression|element|attr|env|var|-\s*[\d.]/i;
+
+/** The declarations of a style attribute that are harmless; the empty text when none is. */
+export function cleanStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!STYLE_PROPERTIES.has(property) || value === '') continue;
+    if (!STYLE_VALUE.test(value) || STYLE_VALUE_FORBIDDEN.test(value)) continue;
+    kept.push(`${property}:${value}`);
+  }
+  return kept.join(';');
+}
+
+/** A web address (http or https) and nothing else. */
+export function isWebAddress(address: string): boolean {
+  return /^https?:\/\/[^\s]/i.test(address.trim());
+}
+
+/** Addresses a bubble may load a picture or a sound from: web addresses, and the app's own root-relative files. */
+export function isLoadableAddress(address: string): boolean {
+  return isWebAddress(address) || /^\/(?![/\\])/.test(address);
+}
+
+/** Local previews of a pending upload also come as blob: or data: picture addresses. */
+export function isPreviewAddress(address: string): boolean {
+  return isLoadableAddress(address) || /^blob:/i.test(address) || /^data:image\/(?:png|jpe?g|gif|bmp|webp);/i.test(address);
+}
+
+function keepAttribute(element: Element, name: string, value: string): string | undefined {
+  switch (name) {
+    case 'id':
+      return KEPT_ID.test(value) ? value : undefined;
+    case 'class': {
+      const tokens = value.split(/\s+/).filter((token) => CLASS_TOKEN.test(token));
+      return tokens.length ? tokens.join(' ') : undefined;
+    }
+    case 'style': {
+      const style = cleanStyle(value);
+      return style || undefined;
+    }
+    case 'src': {
+      const media = element.localName === 'img' || element.localName === 'audio';
+      return media && isWebAddress(value) ? value.trim() : undefined;
+    }
+    case 'controls':
+      return element.localName === 'audio' ? '' : undefined;
+    default:
+      return undefined;
+  }
+}
+
+let purifier: DOMPurify | undefined;
+
+/** Built on first use, so that it binds to the page's window (or a test's). */
+function thePurifier(): DOMPurify | undefined {
+  if (purifier) return purifier;
+  if (typeof window === 'undefined') return undefined;
+  const instance = createDOMPurify(window);
+  if (!instance.isSupported) return undefined;
+  instance.addHook('uponSanitizeAttribute', (element, event) => {
+    const kept = keepAttribute(element, event.attrName, event.attrValue);
+    if (kept === undefined) {
+      event.keepAttr = false;
+      return;
+    }
+    event.attrValue = kept;
+  });
+  purifier = instance;
+  return instance;
+}
+
+const CONFIG = {
+  ALLOWED_TAGS: ELEMENTS,
+  ALLOWED_ATTR: ATTRIBUTES,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOWED_URI_REGEXP: /^https?:/i,
+  KEEP_CONTENT: true,
+};
+
+/**
+ * The allowed part of a markup content, as nodes of the current document ready to be placed.
+ * Nothing is parsed again after the clean-up, so no serialisation round trip can revive markup.
+ * Without a working purifier the content is shown as text.
+ */
+export function sanitizeFragment(markup: string): DocumentFragment {
+  const cleaned = thePurifier()?.sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  if (cleaned) return cleaned;
+  const asText = document.createDocumentFragment();
+  asText.append(markup);
+  return asText;
+}
+
+/** A text as element content: every markup character as a character entity. */
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** A text as a quoted attribute value. */
+export function escapeAttribute(text: string): string {
+  return escapeText(text).replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+}

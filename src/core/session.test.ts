@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installPlatform } from '@/platform';
+import { fakePlatform } from '@/platform/fake';
+import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import { useMainStore } from './store';
+import { LogOut, rebind, joinRoom } from './session';
+import { offMessage, regMessage } from './rootHandlers';
+import { getStore } from './storage';
+
+const user = (fields: Record<string, unknown> = {}) => ({ user_id: '1001', username: 'alice', nickname: 'A', age: '30', status: '1', ...fields });
+const loginReply = (record: unknown, extra: Record<string, unknown> = {}) => ({ code: '1', msg: '', data: JSON.stringify(record), ...extra });
+
+let socket: FakeSocket;
+let store: ReturnType<typeof useMainStore>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setActivePinia(createPinia());
+  installPlatform(fakePlatform());
+  socket = installFakeSocket();
+  store = useMainStore();
+  store.app_regmsg = true;
+  regMessage();
+});
+afterEach(() => {
+  offMessage();
+  vi.useRealTimers();
+});
+
+describe('login reply', () => {
+  it('stores the user, asks for the lists and marks success 400 ms later', () => {
+    socket.deliver('login', loginReply(user()));
+    expect(store.myinfo.user_id).toBe('1001');
+    expect(store.get_friendlist).toBe(true);
+    vi.advanceTimersByTime(199);
+    expect(store.get_grouplist).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(store.get_grouplist).toBe(true);
+    vi.advanceTimersByTime(199);
+    expect(store.login_status).not.toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(store.login_status).toBe(1);
+    expect(store.get_friendinfo).toBe(true);
+  });
+
+  it.each([
+    ['age 17', { age: '17' }, true],
+    ['age 18', { age: '18' }, false],
+    ['an empty age counts as 0', { age: '' }, true],
+    ['no age at all', { age: undefined }, false],
+  ])('minors: %s', (_, fields, minor) => {
+    const record: Record<string, unknown> = user(fields);
+    if (fields.age === undefined) delete record.age;
+    socket.deliver('login', loginReply(record));
+    expect(store.nonAge).toBe(minor);
+    expect(store.myinfo.nonage).toBe(minor);
+  });
+
+  it('marks the administrator and copies pause_server', () => {
+    socket.deliver('login', loginReply(user({ user_id: '100' }), { pause_server: '1' }));
+    expect(store.isAdmin).toBe(true);
+    expect(store.myinfo.pause_server).toBe('1');
+  });
+
+  it.each([
+    ['code 0', { code: '0', msg: '用户名或密码错误' }],
+    ['no data', { code: '1', msg: '' }],
+    ['data without user_id', loginReply({ msg: '不存在' })],
+  ])('a refused login (%s) fails and leaves no user record', (_, reply) => {
+    store.SAVE_MYINFO({ user_id: '9' });
+    socket.deliver('login', reply);
+    expect(store.login_status).toBe(2);
+    expect(store.myinfo).toEqual({});
+  });
+
+  it('a socket that drops inside the 400 ms fails the login and forgets the user', () => {
+    socket.deliver('login', loginReply(user()));
+    store.app_regmsg = false;
+    vi.advanceTimersByTime(400);
+    expect(store.login_status).toBe(2);
+    expect(store.myinfo).toEqual({});
+    expect(store.get_friendinfo).toBe(false);
+  });
+
+  it('a disabled account is signed out instead of staying bound', () => {
+    socket.deliver('login', loginReply(user({ status: '0' })));
+    expect(socket.requests('logout')).toEqual([{ username: 'alice', userid: '1001', deviceinfo: '退出登录' }]);
+    expect(store.myinfo).toEqual({});
+    expect(store.login_status).toBe(2);
+    expect(getStore('tolvex_autologin')).toBe('0');
+    vi.advanceTimersByTime(1000);
+    expect(store.login_status).toBe(2);
+  });
+});
+
+describe('sign-out and rooms', () => {
+  beforeEach(() => {
+    store.SAVE_MYINFO(user());
+    store.SAVE_GROUPLIST({ g12: { group_id: '12' } as any, g30: { group_id: '30' } as any });
+    store.SAVE_FRIENDLIST({ u1002: { user_id: '1002' } as any });
+    store.CREATE_CHATMESSAGE('u1002');
+  });
+
+  it('joinRoom names every group of the table, and sends nothing without groups', () => {
+    joinRoom();
+    expect(socket.requests('joinRoom')).toEqual([{ user_id: '1001', group_ids: '12,30' }]);
+    store.SAVE_GROUPLIST('');
+    joinRoom();
+    expect(socket.requests('joinRoom')).toHaveLength(1);
+  });
+
+  it('a logout push turns auto-login off, leaves the rooms and clears the tables', () => {
+    socket.deliver('logout', { code: '1' });
+    expect(getStore('tolvex_autologin')).toBe('0');
+    expect(socket.requests('leaveRoom')).toEqual([{ user_id: '1001', group_ids: '12,30' }]);
+    expect(store.myinfo).toEqual({});
+    expect(store.friendlist).toEqual({});
+    expect(store.grouplist).toEqual({});
+    expect(store.chatmessage).toEqual({});
+  });
+
+  it('LogOut cancels a login still in its 400 ms', () => {
+    socket.deliver('login', loginReply(user()));
+    LogOut();
+    vi.advanceTimersByTime(500);
+    expect(store.login_status).not.toBe(1);
+  });
+
+  it('onLogout ignores a payload that does not decode', () => {
+    socket.deliverRaw('logout', '{not base64}');
+    expect(store.myinfo.user_id).toBe('1001');
+  });
+});
+
+describe('re-bind', () => {
+  it('binds a signed-in user once per socket id', async () => {
+    store.SAVE_MYINFO(user());
+    store.SAVE_GROUPLIST({ g1: { group_id: '1' } as any });
+    const catchUp = vi.fn();
+    const first = rebind(catchUp);
+    await vi.advanceTimersByTimeAsync(50);
+    await first;
+    const again = rebind(catchUp);
+    await vi.advanceTimersByTimeAsync(50);
+    await again;
+    expect(socket.requests('setConnect')).toEqual([{ send_id: '1001' }]);
+    expect(socket.requests('joinRoom')).toHaveLength(1);
+    expect(catchUp).toHaveBeenCalledTimes(1);
+
+    socket.id = 'socket-2';
+    const third = rebind(catchUp);
+    await vi.advanceTimersByTimeAsync(50);
+    await third;
+    expect(socket.requests('setConnect')).toHaveLength(2);
+  });
+
+  it('does nothing while nobody is signed in', async () => {
+    const done = rebind(vi.fn());
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+    expect(socket.emitted).toEqual([]);
+  });
+});

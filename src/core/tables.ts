@@ -1,0 +1,182 @@
+import { showToast } from 'vant';
+import { decodeJson } from './payload';
+import { getHeadPic } from './headpic';
+import { hasCode, isReply, replyList, type ReplyEnvelope } from './reply';
+import { send } from './connection';
+import { useMainStore, type FriendEntry, type GroupEntry, type MemberEntry } from './store';
+import { GetPinyin } from './utils';
+
+// The friend, group and member tables, built from the server's replies and pushes.
+
+export const FILE_HELPER_NAME = '文件传输助手';
+
+function decodeReply(event: string, payload: unknown): ReplyEnvelope | undefined {
+  const reply = decodeJson(payload);
+  if (!isReply(reply)) {
+    if (reply !== undefined) console.warn(`${event}: reply is not a record`);
+    return undefined;
+  }
+  return reply;
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function idList(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(text);
+  return text(value)
+    .split(',')
+    .filter((id) => id !== '');
+}
+
+export function onUserList(payload: unknown): void {
+  const reply = decodeReply('get_userlist', payload);
+  const users = reply && replyList<Record<string, unknown>>(reply, 'get_userlist');
+  if (!users) return;
+  const store = useMainStore();
+  const myId = text(store.myinfo.user_id);
+  const friendlist: Record<string, FriendEntry> = {};
+  for (const user of users) {
+    const userId = text(user.user_id);
+    if (!userId) continue;
+    const nickname = text(user.nickname);
+    friendlist[`u${userId}`] = {
+      ...user,
+      user_id: userId,
+      nickname,
+      remark: userId === myId ? FILE_HELPER_NAME : nickname,
+      uid: `u${userId}`,
+      headpic: getHeadPic(userId, 'u'),
+      py: GetPinyin(nickname),
+    };
+  }
+  store.SAVE_FRIENDLIST(friendlist);
+  send('get_friendlist', { send_id: myId });
+}
+
+export function onFriendList(payload: unknown): void {
+  const reply = decodeReply('get_friendlist', payload);
+  const relations = reply && replyList<Record<string, unknown>>(reply, 'get_friendlist');
+  if (!relations) return;
+  const friendlist = useMainStore().friendlist;
+  if (!friendlist) return;
+  for (const relation of relations) {
+    const entry = friendlist[`u${text(relation.to_id)}`];
+    if (!entry) continue;
+    entry.remark = text(relation.remark);
+    entry.status = relation.status as string;
+  }
+}
+
+export function onGroupList(payload: unknown): void {
+  const reply = decodeReply('get_grouplist', payload);
+  const groups = reply && replyList<Record<string, unknown>>(reply, 'get_grouplist');
+  if (!groups) return;
+  const store = useMainStore();
+  const myId = text(store.myinfo.user_id);
+  const grouplist: Record<string, GroupEntry> = {};
+  const groupIds: string[] = [];
+  const adminIds: string[] = [];
+  for (const group of groups) {
+    const groupId = text(group.group_id);
+    if (!groupId) continue;
+    const title = text(group.title);
+    grouplist[`g${groupId}`] = {
+      ...group,
+      group_id: groupId,
+      title,
+      headpic: getHeadPic(groupId, 'g'),
+      py: GetPinyin(title),
+      uid: `g${groupId}`,
+    };
+    groupIds.push(groupId);
+    // Element membership: user "10" is no administrator of a group run by "100".
+    if (idList(group.admin).includes(myId)) adminIds.push(groupId);
+  }
+  store.SAVE_GROUPLIST(grouplist);
+  const myinfo = { ...store.myinfo, group_admins: adminIds.join(',') };
+  const joined = groupIds.join(',');
+  if (text(myinfo.group_ids) !== joined) {
+    myinfo.group_ids = joined;
+    send('set_userinfo', { send_id: myId, value: joined, key: 'group_ids' });
+  }
+  store.SAVE_MYINFO(myinfo);
+}
+
+export function onGroupMember(payload: unknown): void {
+  const reply = decodeReply('get_groupmember', payload);
+  const members = reply && replyList<Record<string, unknown>>(reply, 'get_groupmember');
+  if (!reply || !members) return;
+  const groupId = text(reply.groupid);
+  if (!groupId) return;
+  const map: Record<string, MemberEntry> = {};
+  for (const member of members) {
+    const userId = text(member.user_id);
+    if (!userId) continue;
+    map[`u${userId}`] = { ...member, user_id: userId, headpic: getHeadPic(userId, 'u') };
+  }
+  const store = useMainStore();
+  store.state_groupmembers = { ...store.state_groupmembers, [`g${groupId}`]: map };
+}
+
+/** Rebuilds friendinfo from the friend and group tables; its entries are those tables' own objects. */
+export function update_friendinfos(): void {
+  const store = useMainStore();
+  const friendinfo: Record<string, FriendEntry | GroupEntry> = {};
+  for (const [key, entry] of Object.entries(store.friendlist ?? {})) {
+    Object.assign(entry, { isg: 0, id: entry.user_id, uid: key, headpic: getHeadPic(entry.user_id, 'u') });
+    friendinfo[key] = entry;
+  }
+  for (const [key, entry] of Object.entries(store.grouplist ?? {})) {
+    Object.assign(entry, { isg: 1, id: entry.group_id, uid: key, nickname: entry.title, headpic: getHeadPic(entry.group_id, 'g') });
+    friendinfo[key] = entry;
+  }
+  for (const key of Object.keys(friendinfo)) store.CREATE_CHATMESSAGE(key);
+  store.SAVE_FRIENDINFO(friendinfo);
+}
+
+function bottomToast(message: string, className: 'successtips' | 'errtips'): void {
+  showToast({ message, className, position: 'bottom' });
+}
+
+export function onApplyFriend(payload: unknown): void {
+  if (!decodeReply('apply_friend', payload)) return;
+  useMainStore().unnew_friend_num += 1;
+}
+
+export function onApplyGroup(payload: unknown): void {
+  const reply = decodeReply('apply_group', payload);
+  if (reply && hasCode(reply, '1')) useMainStore().unnew_friend_num += 1;
+}
+
+export function onAgreeFriend(payload: unknown): void {
+  const reply = decodeReply('agree_friend', payload);
+  if (reply && hasCode(reply, '1')) bottomToast('对方同意了您的好友申请', 'successtips');
+}
+
+export function onRefuseFriend(payload: unknown): void {
+  const reply = decodeReply('refuse_friend', payload);
+  if (reply && hasCode(reply, '1')) bottomToast('对方拒绝了您的好友申请', 'errtips');
+}
+
+export function onAgreeGroup(payload: unknown): void {
+  decodeReply('agree_group', payload);
+}
+
+export function onRefuseGroup(payload: unknown): void {
+  const reply = decodeReply('refuse_group', payload);
+  if (reply) bottomToast(`管理员拒绝了您的进群申请:${text(reply.title)}`, 'errtips');
+}
+
+export const FRIENDINFO_DELAY_MS = 1000;
+
+export function onSystemAddFriend(payload: unknown): void {
+  const reply = decodeReply('system_add_friend', payload);
+  const friendId = reply ? text(reply.to_id) : '';
+  if (!reply || !hasCode(reply, '1') || !friendId) return;
+  const store = useMainStore();
+  const friendIds = idList(store.myinfo.friend_ids);
+  friendIds.push(friendId);
+  store.SAVE_MYINFO({ ...store.myinfo, friend_ids: friendIds.join(',') });
+  store.get_friendlist = true;
+  setTimeout(() => (store.get_friendinfo = true), FRIENDINFO_DELAY_MS);
+}

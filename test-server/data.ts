@@ -1,0 +1,170 @@
+// In-memory accounts, friendships and groups of the test chat server, seeded with demo data.
+
+export interface UserRecord {
+  user_id: string;
+  username: string;
+  password: string;
+  nickname: string;
+  age: string;
+  sex: string;
+  phone: string;
+  sign: string;
+  balance: string;
+  friend_ids: string;
+  group_ids: string;
+  topchat: string;
+  blacklist: string[];
+  /** "1" in service, "0" disabled by the administrator. */
+  status: string;
+  [field: string]: unknown;
+}
+
+export interface Relation {
+  send_id: string;
+  to_id: string;
+  remark: string;
+  status: string;
+}
+
+export interface MemberRecord {
+  user_id: string;
+  remark: string;
+  /** 9 owner, 8 administrator, 1 member. */
+  grade: string;
+  status: string;
+}
+
+export interface GroupRecord {
+  group_id: string;
+  title: string;
+  content: string;
+  owner: string;
+  /** Administrator user ids, owner included. */
+  admin: string[];
+  verify: string;
+  status: string;
+  status2: string;
+  level: string;
+  members: MemberRecord[];
+}
+
+export interface ServerData {
+  users: Map<string, UserRecord>;
+  relations: Relation[];
+  groups: Map<string, GroupRecord>;
+}
+
+export const DEMO_PASSWORD = 'velmo123';
+
+function user(user_id: string, username: string, nickname: string, fields: Partial<UserRecord> = {}): UserRecord {
+  return {
+    user_id,
+    username,
+    password: DEMO_PASSWORD,
+    nickname,
+    age: '30',
+    sex: '1',
+    phone: '',
+    sign: '',
+    balance: '10000',
+    friend_ids: '',
+    group_ids: '',
+    topchat: '',
+    blacklist: [],
+    status: '1',
+    ...fields,
+  };
+}
+
+/** Fresh demo data: the administrator 100, users alice 1001, bob 1002, carol 1003, dave 1004 (17). */
+export function seedData(): ServerData {
+  const users = new Map<string, UserRecord>();
+  for (const u of [
+    user('100', 'admin', '管理员'),
+    user('1001', 'alice', '爱丽丝'),
+    user('1002', 'bob', '鲍勃'),
+    user('1003', 'carol', '卡萝'),
+    user('1004', 'dave', '小戴', { age: '17' }),
+  ]) {
+    users.set(u.user_id, u);
+  }
+  const data: ServerData = { users, relations: [], groups: new Map() };
+  befriend(data, '1001', '1002');
+  befriend(data, '1001', '1003');
+  befriend(data, '1002', '1003');
+  befriend(data, '1001', '1004');
+  addGroup(data, { group_id: '1', title: '测试群', owner: '1001', admins: ['1002'], members: ['1003', '1004'] });
+  addGroup(data, { group_id: '2', title: '读书会', owner: '1002', admins: [], members: ['1001'] });
+  return data;
+}
+
+function appendId(list: string, id: string): string {
+  const ids = list ? list.split(',') : [];
+  if (!ids.includes(id)) ids.push(id);
+  return ids.join(',');
+}
+
+/** Makes two users friends both ways. */
+export function befriend(data: ServerData, a: string, b: string): void {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ]) {
+    const owner = data.users.get(from);
+    if (!owner) continue;
+    owner.friend_ids = appendId(owner.friend_ids, to);
+    if (!data.relations.some((r) => r.send_id === from && r.to_id === to)) {
+      data.relations.push({ send_id: from, to_id: to, remark: '', status: '1' });
+    }
+  }
+}
+
+export function addGroup(
+  data: ServerData,
+  spec: { group_id: string; title: string; owner: string; admins: string[]; members: string[] },
+): GroupRecord {
+  const members: MemberRecord[] = [
+    { user_id: spec.owner, remark: '', grade: '9', status: '1' },
+    ...spec.admins.map((id) => ({ user_id: id, remark: '', grade: '8', status: '1' })),
+    ...spec.members.map((id) => ({ user_id: id, remark: '', grade: '1', status: '1' })),
+  ];
+  const group: GroupRecord = {
+    group_id: spec.group_id,
+    title: spec.title,
+    content: '',
+    owner: spec.owner,
+    admin: [spec.owner, ...spec.admins],
+    verify: '0',
+    status: '1',
+    status2: '0',
+    level: '0',
+    members,
+  };
+  data.groups.set(group.group_id, group);
+  for (const m of members) {
+    const u = data.users.get(m.user_id);
+    if (u) u.group_ids = appendId(u.group_ids, group.group_id);
+  }
+  return group;
+}
+
+/** The groups a user belongs to, as the server decides. */
+export function groupsOf(data: ServerData, userId: string): GroupRecord[] {
+  return [...data.groups.values()].filter((g) => g.members.some((m) => m.user_id === userId));
+}
+
+export function isMember(data: ServerData, groupId: string, userId: string): boolean {
+  return data.groups.get(groupId)?.members.some((m) => m.user_id === userId) ?? false;
+}
+
+/** A group record as clients receive it (no member list). */
+export function publicGroup(group: GroupRecord): Omit<GroupRecord, 'members'> {
+  const { members: _members, ...rest } = group;
+  return rest;
+}
+
+/** A user record as clients receive it (no password). */
+export function publicUser(u: UserRecord): Omit<UserRecord, 'password'> {
+  const { password: _password, ...rest } = u;
+  return rest;
+}
