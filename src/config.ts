@@ -9,6 +9,8 @@ function setting(value: string | undefined, fallback: string): string {
 export const config = {
   /** Host of the default chat server, used by the built-in server entry. */
   defaultServerHost: setting(env.VITE_DEFAULT_SERVER_HOST, '127.0.0.1'),
+  /** Port of the default chat server, used by the built-in server entry. */
+  defaultServerPort: setting(env.VITE_DEFAULT_SERVER_PORT, '880'),
   /** Extraction password of the built-in server entry's list. */
   builtinServerPassword: setting(env.VITE_BUILTIN_SERVER_PASSWORD, 'velmo880'),
   /** Server-list web endpoint: base address of get_server.php and save_server.php. */

@@ -8,6 +8,7 @@ declare module '*.vue' {
 
 interface ImportMetaEnv {
   readonly VITE_DEFAULT_SERVER_HOST?: string;
+  readonly VITE_DEFAULT_SERVER_PORT?: string;
   readonly VITE_BUILTIN_SERVER_PASSWORD?: string;
   readonly VITE_SERVERLIST_URL?: string;
   readonly VITE_SERVERLIST_FALLBACK_URL?: string;

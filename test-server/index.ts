@@ -1,6 +1,12 @@
 import { TestServer, type TestServerOptions } from './server';
 import { registerServerInfo } from './handlers/serverinfo';
 import { registerAccount } from './handlers/account';
+import { registerRegister } from './handlers/register';
+import { registerUpload } from './handlers/upload';
+import { registerServerList } from './handlers/serverList';
+import { registerChat } from './handlers/chat';
+import { registerDialogue } from './handlers/dialogue';
+import { registerHistory } from './handlers/history';
 
 export { TestServer } from './server';
 export type { LogEntry, ServerSettings } from './server';
@@ -10,6 +16,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server = new TestServer(options);
   registerServerInfo(server);
   registerAccount(server);
+  registerRegister(server);
+  registerUpload(server);
+  registerServerList(server);
+  registerChat(server);
+  registerDialogue(server);
+  registerHistory(server);
   await server.start();
   return server;
 }

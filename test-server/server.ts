@@ -21,6 +21,8 @@ export interface ServerSettings {
   version: string;
   status: string;
   level: string;
+  /** Registration mode: "1" phone with SMS code, "2" invitation code, anything else plain. */
+  invite: string;
   /** Send replies as JSON strings (quoted), which clients must accept too. */
   quoted: boolean;
 }
@@ -75,6 +77,7 @@ export class TestServer {
       version: '110',
       status: '1',
       level: '1',
+      invite: '0',
       quoted: false,
       ...options.settings,
     };

@@ -10,6 +10,7 @@ import {
   sanitizeFragment,
 } from './sanitize';
 import { useMainStore, type ChatRecord, type MainStore } from './store';
+import { getWH } from './upload';
 import { currentLazyPictureObserver, getPrice, isArrayEmpty, observe } from './utils';
 
 // The bubbles of an open chat. Every value of a record is placed as escaped text or attribute;
@@ -498,6 +499,23 @@ function timeLabelItem(id: string, sendTime: string): HTMLElement {
 
 const SETTLED: Promise<'success'> = Promise.resolve('success');
 
+let endFollow: { container: HTMLElement; atEnd: boolean } | undefined;
+
+/**
+ * A chat shown at its end (within 50 px) before a new record is placed stays at its end. The
+ * position is read once per frame and the scroll done at the frame, so that a burst of records
+ * costs one layout instead of two per record.
+ */
+function keepAtEnd(container: HTMLElement): void {
+  if (endFollow?.container === container) return;
+  const follow = { container, atEnd: container.scrollTop + container.clientHeight > container.scrollHeight - SCROLL_SLACK_PX };
+  endFollow = follow;
+  requestAnimationFrame(() => {
+    if (endFollow === follow) endFollow = undefined;
+    if (follow.atEnd) container.scrollTop = container.scrollHeight;
+  });
+}
+
 /**
  * Draws message records as bubbles. Mode 1 puts the batch (newest first) at the bottom of the
  * chat; any other mode puts it (oldest first) above what is shown. A third argument is ignored.
@@ -509,7 +527,7 @@ export function insertChatlist(records: readonly ChatRecord[], mode: number = 1,
   const container = document.getElementById('coversationlist');
   const list = document.getElementById('chatlist');
   if (!container || !list) return SETTLED;
-  const heightBefore = container.scrollHeight;
+  if (batch.length === 1) keepAtEnd(container);
   delegate(list);
   const store = useMainStore();
   const myId = text(store.myinfo.user_id);
@@ -560,9 +578,6 @@ export function insertChatlist(records: readonly ChatRecord[], mode: number = 1,
     }
   }
 
-  if (batch.length === 1 && container.scrollTop + container.clientHeight > heightBefore - SCROLL_SLACK_PX) {
-    container.scrollTop = container.scrollHeight;
-  }
   return SETTLED;
 }
 
@@ -591,14 +606,6 @@ export interface CoverItem {
   [field: string]: unknown;
 }
 
-/** Fits a size into max × max: the longer side becomes max (a square counts as tall), rounded down. */
-function fitWithin(width: unknown, height: unknown, max = 200): { width: number; height: number } {
-  const w = parseInt(text(width), 10) || 0;
-  const h = parseInt(text(height), 10) || 0;
-  if (w <= max && h <= max) return { width: w, height: h };
-  return w > h ? { width: max, height: Math.floor((h * max) / w) } : { width: Math.floor((w * max) / h), height: max };
-}
-
 /**
  * Shows my own upload as a pending bubble at the bottom of the chat until the media message
  * made from it takes its place (its `quoted_msgid` is the item's id).
@@ -608,7 +615,7 @@ export function insertCover(groupFlag: number | string, name: string, headpic = 
   if (!list || !item) return;
   delegate(list);
   const id = text(item.id);
-  const box = item.width ? fitWithin(item.width, item.height) : { width: 200, height: 200 };
+  const box = item.width ? getWH(item.width, item.height ?? 0) : { width: 200, height: 200 };
   const sizeStyle = item.width ? boxStyle(box) : attr('style', 'max-height:150px');
   const loading = `<div class="lay loading"${attr('id', `lay${id}`)}><div class="spinner"></div></div>`;
   const content = MEDIA_EXTENSIONS.has(text(item.ext).toLowerCase())

@@ -5,8 +5,8 @@ export type Seed = string | number;
 
 /** Encoding and decoding substitution tables, indexed by character code 0 to 127; -1 keeps the character. */
 export interface CharCodeTables {
-  encode: Int16Array;
-  decode: Int16Array;
+  readonly encode: Int16Array;
+  readonly decode: Int16Array;
 }
 
 /** The 64 base64 characters followed by "=": the only characters the scrambler substitutes. */
@@ -15,53 +15,63 @@ const ALPHABET_CODES: readonly number[] = Array.from(ALPHABET, (ch) => ch.charCo
 const PAD_INDEX = 64;
 
 // Base64 is read a 32-bit word (four characters) at a time; the byte order of the machine
-// decides which lane of the word holds which character. Writes go through a DataView, in order.
+// decides which lane of the word holds which character. Writes go through a DataView, which
+// puts the bytes in text order on any machine.
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const placeOfLane = (lane: number): number => (LITTLE_ENDIAN ? lane : 3 - lane);
 /** Offset in a reading table of the lane that holds the last character of a group, whose value is unshifted. */
 const UNSHIFTED = 256 * placeOfLane(3);
-const PLACES_LENGTH = 4 * 256;
+/** Shift of a character's 6 bits by the lane it is read from. */
+const LANE_SHIFTS: readonly number[] = [0, 1, 2, 3].map((lane) => 18 - 6 * placeOfLane(lane));
 
-/** A base64 alphabet (65 codes, the last one pads) with its lookup tables. */
+/** A reading table with no data character; copying it is cheaper than filling a new one. */
+const NO_DATA_PLACES: readonly number[] = Array.from({ length: 4 * 256 }, () => -1);
+
+/** A base64 alphabet (65 codes, the last one pads) with lookup tables, each built on first use. */
 class Base64Form {
-  /** Writing table for long inputs: the two characters of each 12-bit value; built on first use. */
-  pairs: Uint16Array | undefined = undefined;
+  private places: number[] | undefined = undefined;
+  private pairs: Uint16Array | undefined = undefined;
 
-  constructor(
-    readonly alphabet: Uint8Array,
-    /**
-     * Reading table: places[256 * lane + code] is the value of the character found at that byte
-     * lane of a word, shifted to its place in the group; -1 when the character carries no data.
-     */
-    readonly places: Int32Array,
-  ) {
-    places.fill(-1);
-    for (let k = 0; k < PAD_INDEX; k++) {
-      for (let lane = 0; lane < 4; lane++) places[256 * lane + alphabet[k]] = k << (18 - 6 * placeOfLane(lane));
+  constructor(readonly alphabet: readonly number[]) {}
+
+  /**
+   * Reading table: [256 * lane + code] is the value of the character found at that byte lane of
+   * a word, shifted to its place in the group; -1 when the character carries no data.
+   */
+  readingPlaces(): number[] {
+    if (this.places === undefined) {
+      const { alphabet } = this;
+      const places = NO_DATA_PLACES.slice();
+      for (let k = 0; k < PAD_INDEX; k++) {
+        const code = alphabet[k];
+        places[code] = k << LANE_SHIFTS[0];
+        places[256 + code] = k << LANE_SHIFTS[1];
+        places[512 + code] = k << LANE_SHIFTS[2];
+        places[768 + code] = k << LANE_SHIFTS[3];
+      }
+      this.places = places;
     }
+    return this.places;
   }
 
+  /** Writing table for long inputs: the two characters of each 12-bit value. */
   writingPairs(): Uint16Array {
     if (this.pairs === undefined) {
       const { alphabet } = this;
-      this.pairs = new Uint16Array(4096);
-      for (let value = 0; value < 4096; value++) {
-        const first = alphabet[value >>> 6];
-        const second = alphabet[value & 63];
-        this.pairs[value] = (first << 8) | second;
-      }
+      const pairs = new Uint16Array(4096);
+      for (let value = 0; value < 4096; value++) pairs[value] = (alphabet[value >>> 6] << 8) | alphabet[value & 63];
+      this.pairs = pairs;
     }
     return this.pairs;
   }
 }
 
-/** The cached tables of one seed; base64 written and read through its form is scrambled and unscrambled in the same pass. */
+/** The cached tables of one seed. */
 export interface TablesEntry extends CharCodeTables {
-  seed: number;
-  base64: Base64Form;
+  readonly seed: number;
 }
 
-const STANDARD_FORM = new Base64Form(Uint8Array.from(ALPHABET_CODES), new Int32Array(PLACES_LENGTH));
+const STANDARD_FORM = new Base64Form(ALPHABET_CODES);
 
 function isAsciiWhitespace(code: number): boolean {
   return code === 32 || (code >= 9 && code <= 13);
@@ -87,18 +97,21 @@ function isWellFormed(text: string): boolean {
   return true;
 }
 
-// Intermediate results of the passes live in reused buffers, as allocating a buffer costs more
-// than coding a short payload. Each pass takes the next of three, so the two results before it
-// stay intact; nothing in them outlives the call that made them. Long inputs get fresh memory.
-const WORK_LIMIT = 64 * 1024;
-const workBuffers = [new ArrayBuffer(4096), new ArrayBuffer(4096), new ArrayBuffer(4096)];
+// Intermediate results of the passes live in three reused buffers: allocating costs more than
+// coding a short payload, and fresh memory for a long one costs page faults. Each pass takes the
+// next buffer, so the two results before it stay intact; nothing in them outlives the call that
+// made them. A buffer grows with the payloads and is given back when a call needs far less.
+const SMALL_WORK = 64 * 1024;
+const workBuffers = [new ArrayBuffer(SMALL_WORK), new ArrayBuffer(SMALL_WORK), new ArrayBuffer(SMALL_WORK)];
 let nextWorkBuffer = 0;
 
 function workBytes(length: number): Uint8Array {
-  if (length > WORK_LIMIT) return new Uint8Array(length);
   const slot = nextWorkBuffer;
   nextWorkBuffer = (slot + 1) % workBuffers.length;
-  if (workBuffers[slot].byteLength < length) workBuffers[slot] = new ArrayBuffer(Math.min(WORK_LIMIT, 2 * length));
+  const size = workBuffers[slot].byteLength;
+  if (size < length || (size > SMALL_WORK && size > 4 * length)) {
+    workBuffers[slot] = new ArrayBuffer(Math.max(SMALL_WORK, length));
+  }
   return new Uint8Array(workBuffers[slot], 0, length);
 }
 
@@ -109,10 +122,11 @@ export function toSeed(value: Seed): number {
 
 /** Linear congruential generator (multiplier 1664525, increment 1013904223, modulus 2^32). */
 export function createSeededRandom(seed: Seed): () => number {
-  let state = toSeed(seed);
+  // Held as a signed 32-bit integer, which the engine keeps unboxed; read back as unsigned.
+  let state = toSeed(seed) | 0;
   return () => {
-    state = (Math.imul(1664525, state) + 1013904223) >>> 0;
-    return state / 4294967296;
+    state = (Math.imul(1664525, state) + 1013904223) | 0;
+    return (state >>> 0) / 4294967296;
   };
 }
 
@@ -128,37 +142,58 @@ export function shuffleCodesWithSeed(codes: readonly number[], seed: Seed): numb
   return shuffled;
 }
 
-// All tables of a seed share one buffer: the framing rebuilds them on most passes.
-const ENCODE_OFFSET = PLACES_LENGTH * 4;
-const DECODE_OFFSET = ENCODE_OFFSET + 256;
-const ALPHABET_OFFSET = DECODE_OFFSET + 256;
-
-function buildEntry(seed: number): TablesEntry {
-  const shuffled = shuffleCodesWithSeed(ALPHABET_CODES, seed);
-  const buffer = new ArrayBuffer(ALPHABET_OFFSET + ALPHABET_CODES.length);
-  const encode = new Int16Array(buffer, ENCODE_OFFSET, 128).fill(-1);
-  const decode = new Int16Array(buffer, DECODE_OFFSET, 128).fill(-1);
-  const alphabet = new Uint8Array(buffer, ALPHABET_OFFSET, ALPHABET_CODES.length);
+function tablesFromShuffle(shuffled: readonly number[]): CharCodeTables {
+  const buffer = new ArrayBuffer(2 * 2 * 128);
+  const encode = new Int16Array(buffer, 0, 128).fill(-1);
+  const decode = new Int16Array(buffer, 2 * 128, 128).fill(-1);
   for (let k = 0; k < ALPHABET_CODES.length; k++) {
     encode[ALPHABET_CODES[k]] = shuffled[k];
     decode[shuffled[k]] = ALPHABET_CODES[k];
-    alphabet[k] = shuffled[k];
   }
-  return { seed, encode, decode, base64: new Base64Form(alphabet, new Int32Array(buffer, 0, PLACES_LENGTH)) };
-}
-
-export function buildCharCodeTables(seed: Seed): CharCodeTables {
-  const { encode, decode } = buildEntry(toSeed(seed));
   return { encode, decode };
 }
 
+export function buildCharCodeTables(seed: Seed): CharCodeTables {
+  return tablesFromShuffle(shuffleCodesWithSeed(ALPHABET_CODES, seed));
+}
+
+/**
+ * The framing alternates two seeds, so the single cache entry is rebuilt on most passes; it
+ * builds only what is read. The framing reads and writes base64 through the scrambled alphabet,
+ * which substitutes in the same pass; the substitution tables wait until someone asks for them.
+ */
+class SeedTables implements TablesEntry {
+  readonly base64: Base64Form;
+  private tables: CharCodeTables | undefined = undefined;
+
+  constructor(readonly seed: number) {
+    this.base64 = new Base64Form(shuffleCodesWithSeed(ALPHABET_CODES, seed));
+  }
+
+  get encode(): Int16Array {
+    return this.substitution().encode;
+  }
+
+  get decode(): Int16Array {
+    return this.substitution().decode;
+  }
+
+  private substitution(): CharCodeTables {
+    return (this.tables ??= tablesFromShuffle(this.base64.alphabet));
+  }
+}
+
 // Only the tables of the seed used last are kept.
-let cachedTables: TablesEntry | undefined;
+let cachedTables: SeedTables | undefined;
+
+function seedTables(seed: Seed): SeedTables {
+  const reduced = toSeed(seed);
+  if (cachedTables === undefined || cachedTables.seed !== reduced) cachedTables = new SeedTables(reduced);
+  return cachedTables;
+}
 
 export function getTables(seed: Seed): TablesEntry {
-  const reduced = toSeed(seed);
-  if (cachedTables === undefined || cachedTables.seed !== reduced) cachedTables = buildEntry(reduced);
-  return cachedTables;
+  return seedTables(seed);
 }
 
 /** Builds a string from character codes in chunks, which keeps long inputs off the call-stack limit. */
@@ -194,7 +229,6 @@ export function utf8ToBytes(text: string): Uint8Array {
 /** utf8ToBytes into a work buffer. */
 function utf8Work(text: string): Uint8Array {
   assertWellFormed(text);
-  if (text.length * 3 > WORK_LIMIT) return utf8Encoder.encode(text);
   const out = workBytes(text.length * 3);
   return out.subarray(0, utf8Encoder.encodeInto(text, out).written);
 }
@@ -269,8 +303,8 @@ function encodeBase64Codes(bytes: Uint8Array, form: Base64Form): Uint8Array {
  * Undefined when malformed.
  */
 function decodeBase64Codes(codes: Uint8Array, form: Base64Form, strict: boolean): Uint8Array | undefined {
-  const { places, alphabet } = form;
-  const padCode = alphabet[PAD_INDEX];
+  const places = form.readingPlaces();
+  const padCode = form.alphabet[PAD_INDEX];
   const length = codes.length;
   // One spare byte: a group is written as a word, whose last byte the next group overwrites.
   const out = workBytes(Math.ceil((length * 3) / 4) + 1);
@@ -283,7 +317,10 @@ function decodeBase64Codes(codes: Uint8Array, form: Base64Form, strict: boolean)
   for (; count < length - 3; count += 4) {
     const word = words[count >>> 2];
     const quad =
-      places[word & 255] | places[256 + ((word >>> 8) & 255)] | places[512 + ((word >>> 16) & 255)] | places[768 + (word >>> 24)];
+      places[word & 255] |
+      places[256 + ((word >>> 8) & 255)] |
+      places[512 + ((word >>> 16) & 255)] |
+      places[768 + (word >>> 24)];
     if (quad < 0) break;
     view.setUint32(o, quad << 8);
     o += 3;
@@ -333,12 +370,12 @@ export function base64ToBytes(text: string): Uint8Array | undefined {
 
 /** encodeVariant on bytes: the character codes of the scrambled text. */
 function scramble(bytes: Uint8Array, seed: Seed): Uint8Array {
-  return encodeBase64Codes(bytes, getTables(seed).base64);
+  return encodeBase64Codes(bytes, seedTables(seed).base64);
 }
 
 /** decodeVariant on character codes; undefined when they do not unscramble to valid base64. */
 function unscramble(codes: Uint8Array, seed: Seed): Uint8Array | undefined {
-  return decodeBase64Codes(codes, getTables(seed).base64, true);
+  return decodeBase64Codes(codes, seedTables(seed).base64, true);
 }
 
 /** UTF-8, base64 with padding, then the encoding substitution of the seed. Throws on an unpaired surrogate. */

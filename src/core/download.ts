@@ -3,7 +3,7 @@
 import { showConfirmDialog, showToast } from 'vant';
 import { platform, type FileEntry, type FileSystemFailure } from '@/platform';
 import { safeFileName } from '@/platform/fileName';
-import { config } from '@/config';
+import { APP_VERSION, config } from '@/config';
 import { bytesToBase64 } from './codec';
 import { useMainStore } from './store';
 
@@ -241,6 +241,13 @@ export interface UpdateOffer {
   path: string;
   /** 1: the update is mandatory. */
   ismust: string | number;
+}
+
+/** The login and me screens: offers the update when the server names a newer build. */
+export function offerUpdate(serverVersion: number | string): boolean {
+  if (!(Number(serverVersion) > APP_VERSION)) return false;
+  void installAPP({ msg: `发现新版本:v${serverVersion},请更新APP`, path: config.updatePackageUrl, ismust: '0' });
+  return true;
 }
 
 export async function installAPP(offer: UpdateOffer): Promise<void> {

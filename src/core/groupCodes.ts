@@ -1,3 +1,6 @@
+import { newMessage, type MessageRecord } from './message';
+import { escapeText } from './sanitize';
+
 // Codes of group membership as the server stores them.
 
 /** `grade` of a member entry: owner, administrator, ordinary member. */
@@ -17,4 +20,150 @@ export function canManageGroup(grade: unknown): boolean {
 /** Only the owner (a grade above 8) may dissolve a group. */
 export function isGroupOwner(grade: unknown): boolean {
   return gradeValue(grade) > 8;
+}
+
+// ---------------------------------------------------------------- group value codes
+
+/** `status` of a group: who may write. */
+export const GROUP_STATUS = { open: '1', allMuted: '2', membersMuted: '3', disabled: '9' } as const;
+/** `status2` of a group: whether it can be found and joined. */
+export const GROUP_STATUS2 = { open: '1', unsearchable: '2', closed: '3', disabled: '9' } as const;
+/** `verify` of a group: how applications are handled. */
+export const GROUP_VERIFY = { direct: '1', reviewed: '2', closed: '3' } as const;
+/** `level` of a group: how its notices travel. */
+export const GROUP_LEVEL = { plain: '0', textScrambled: '1', allScrambled: '2' } as const;
+
+/** Labels of `status` and `status2` in the administrator console. */
+export const CONSOLE_STATUS_LABELS: Readonly<Record<string, string>> = { '1': '正常', '2': '全员禁言', '3': '成员禁言', '9': '群组停用' };
+export const CONSOLE_STATUS2_LABELS: Readonly<Record<string, string>> = { '1': '正常', '2': '禁止被搜索', '3': '禁止加群', '9': '群组停用' };
+/** Labels of the group settings page: the `status2` row, the `verify` choice sheet and row, the `level` row. */
+export const STATUS2_LABELS: Readonly<Record<string, string>> = { '1': '正常', '2': '不被搜索到', '3': '禁止加群' };
+export const VERIFY_CHOICE_LABELS: Readonly<Record<string, string>> = { '1': '不需审核', '2': '需要审核' };
+export const VERIFY_ROW_LABELS: Readonly<Record<string, string>> = { '1': '不需要', '2': '需要', '3': '禁止加群' };
+export const LEVEL_LABELS: Readonly<Record<string, string>> = { '0': '不加密', '1': '仅文字加密', '2': '全部加密' };
+export const LEVEL_ALL_WARNING = '注意: 使用全部加密会使图片、视频、文件的收发速度变慢';
+
+/** Names of the member grades. */
+export const GRADE_NAMES: Readonly<Record<string, string>> = { '9': '群主', '8': '管理员', '1': '群成员' };
+
+interface GroupCodes {
+  status?: unknown;
+  status2?: unknown;
+  verify?: unknown;
+}
+
+const code = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** A disabled group (either code "9") can't be written to. */
+export function isGroupDisabled(group: GroupCodes): boolean {
+  return code(group.status) === GROUP_STATUS.disabled || code(group.status2) === GROUP_STATUS2.disabled;
+}
+
+/** Nobody may apply to join: review closed, joining closed, or the group disabled. */
+export function refusesApplications(group: GroupCodes): boolean {
+  return (
+    code(group.verify) === GROUP_VERIFY.closed ||
+    code(group.status2) === GROUP_STATUS2.closed ||
+    isGroupDisabled(group)
+  );
+}
+
+/** What opening a group chat shows: the toast and whether the composer is muted. */
+export interface OpeningState {
+  toast?: '此群已被封禁' | '全员禁言中' | '群禁言中';
+  muted: boolean;
+  disabled: boolean;
+}
+
+/** The composer state a group chat opens with; `listAdmin` is the result of the list test. */
+export function openingState(group: GroupCodes, listAdmin: boolean): OpeningState {
+  if (isGroupDisabled(group)) return { toast: '此群已被封禁', muted: true, disabled: true };
+  switch (code(group.status)) {
+    case GROUP_STATUS.allMuted:
+      return { toast: '全员禁言中', muted: true, disabled: false };
+    case GROUP_STATUS.membersMuted:
+      return listAdmin ? { toast: '群禁言中', muted: false, disabled: false } : { toast: '全员禁言中', muted: true, disabled: false };
+    default:
+      return { muted: false, disabled: false };
+  }
+}
+
+/** Whether a `taboo_group` status mutes a member of the given grade. */
+export function mutedByStatus(status: unknown, grade: unknown): boolean {
+  const value = code(status);
+  if (value === GROUP_STATUS.allMuted) return true;
+  if (value === GROUP_STATUS.membersMuted) return !canManageGroup(grade);
+  return false;
+}
+
+// ---------------------------------------------------------------- administrator tests
+
+function idList(value: unknown): string[] {
+  return code(value)
+    .split(',')
+    .filter((id) => id !== '');
+}
+
+/** List test: the group is one of the comma-joined ids of `myinfo.group_admins`. */
+export function isListAdmin(groupAdmins: unknown, groupId: string | number): boolean {
+  return idList(groupAdmins).includes(String(groupId));
+}
+
+type MemberTables = Readonly<Record<string, Readonly<Record<string, { grade?: unknown }>> | undefined>>;
+
+/** My own grade in a group's member table; 0 while the table or my entry is missing. */
+export function memberGrade(tables: MemberTables, groupId: string | number, userId: string | number): number {
+  return gradeValue(tables[`g${groupId}`]?.[`u${userId}`]?.grade);
+}
+
+/** Grade test: my own member entry says I manage the group (or, with `owner`, that I own it). */
+export function passesGradeTest(
+  tables: MemberTables,
+  groupId: string | number,
+  userId: string | number,
+  owner = false,
+): boolean {
+  const grade = memberGrade(tables, groupId, userId);
+  return owner ? isGroupOwner(grade) : canManageGroup(grade);
+}
+
+// ---------------------------------------------------------------- system lines
+
+export const MUTE_ON_LINE = '管理员开启了全员禁言';
+export const MUTE_OFF_LINE = '管理员取消了全员禁言';
+export const GROUP_CREATED_LINE = '群聊创建成功';
+export const JOINED_TEXT = '加入了群聊';
+export const REMOVED_TEXT = '被移出了群聊';
+
+/** A member's name inside a system line: markup characters as character references. */
+function namedSpan(name: string, colour: string): string {
+  return `<span style="color:${colour}">"${escapeText(name)}"</span>`;
+}
+
+/** Join line: the name in a blue span, then "加入了群聊". */
+export function joinLine(name: string): string {
+  return namedSpan(name, '#336699') + JOINED_TEXT;
+}
+
+/** Removal line: the name in a grey span, then "被移出了群聊". */
+export function removalLine(name: string): string {
+  return namedSpan(name, '#333333') + REMOVED_TEXT;
+}
+
+/** The mute line for a confirmed `status` change. */
+export function muteLine(status: unknown): string {
+  return code(status) === GROUP_STATUS.open ? MUTE_OFF_LINE : MUTE_ON_LINE;
+}
+
+/** A system line as the message sent on `groupchat`: type "tips", plain content. */
+export function tipsText(groupId: string | number, sendId: string | number, line: string): MessageRecord {
+  return newMessage({
+    msg_id: '0',
+    msg_type: 'tips',
+    at_id: '0',
+    msg_level: '0',
+    to_id: String(groupId),
+    send_id: String(sendId),
+    msg_content: line,
+  });
 }

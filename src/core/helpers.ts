@@ -3,6 +3,11 @@ import * as codec from './codec';
 import * as formats from './formats';
 import * as storage from './storage';
 import * as utils from './utils';
+import * as upload from './upload';
+import * as download from './download';
+import * as headpic from './headpic';
+import * as device from './device';
+import { analisysCmd, getcode } from './qr';
 import { decodeC, decodeJson, encodeC } from './payload';
 import { openwss, socketRef } from './connection';
 import { useMainStore } from './store';
@@ -42,6 +47,44 @@ function helperTable() {
     decodeNum: storage.decodeNum,
     // socket
     openwss,
+    // QR
+    analisysCmd,
+    getcode,
+    // device and page
+    SetStatusBar: device.SetStatusBar,
+    SetNavBar: device.SetNavBar,
+    goUrl: device.goUrl,
+    openLoadin: device.openLoadin,
+    closeLoadin: device.closeLoadin,
+    bbscvsrunin: device.bbscvsrunin,
+    getDeviceId: device.getDeviceId,
+    // head pictures
+    getHeadPic: headpic.getHeadPic,
+    handleImageError: headpic.handleImageError,
+    handleImageErrorU: headpic.handleImageErrorU,
+    handleImageErrorG: headpic.handleImageErrorG,
+    // uploads and media
+    genId: upload.genId,
+    generateUniqueId: upload.generateUniqueId,
+    getWH: upload.getWH,
+    needCompress: upload.needCompress,
+    loadImageHW: upload.loadImageHW,
+    formatFileSize: upload.formatFileSize,
+    createRandstr: upload.createRandstr,
+    // files, downloads and update
+    getFileEntry: download.getFileEntry,
+    getFile: download.getFile,
+    convertFileUrl: download.convertFileUrl,
+    encodeFilePathSpecialChars: download.encodeFilePathSpecialChars,
+    getMimeTypeFromFileName: download.getMimeTypeFromFileName,
+    removeFileIfExists: download.removeFileIfExists,
+    installAPP: download.installAPP,
+    goAppStore: download.goAppStore,
+    downupdatefile: download.downupdatefile,
+    installUpload: download.installUpload,
+    isexist: download.isexist,
+    getVersion: download.getVersion,
+    checkUpdate: download.checkUpdate,
     // texts, dates and sizes
     ...formats,
     // lists, values, names and page helpers

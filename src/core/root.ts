@@ -8,6 +8,10 @@ import { regMessage, offMessage } from './rootHandlers';
 import { rebind } from './session';
 import { useMainStore } from './store';
 import { update_friendinfos } from './tables';
+import { listenForUploads } from './upload';
+import { download_files } from './download';
+import { watchCommandQueue } from './commands';
+import { runCatchUp } from './intake';
 
 export const START_CHECK_MS = 100;
 export const GROUPCHAT_DELAY_MS = 1100;
@@ -49,8 +53,6 @@ function openLegal(path: string): void {
 
 export interface RootOptions {
   onBackButton: () => void;
-  /** Runs the catch-up after a re-bind. */
-  catchUp: () => void | Promise<void>;
 }
 
 /**
@@ -64,6 +66,7 @@ export function startRoot(options: RootOptions): () => void {
   win.go_service = () => openLegal('/login/services_agreement');
   win.go_privacy = () => openLegal('/login/privacy_policies');
 
+  const stopUploads = listenForUploads();
   const lifecycle = createLifecycle();
   lifecycle.onDeviceReady(options.onBackButton);
 
@@ -75,7 +78,7 @@ export function startRoot(options: RootOptions): () => void {
           offMessage();
           return;
         }
-        if (regMessage()) void rebind(options.catchUp);
+        if (regMessage()) void rebind(runCatchUp);
       },
     );
     watch(
@@ -115,7 +118,14 @@ export function startRoot(options: RootOptions): () => void {
       (raised) => {
         if (!raised) return;
         store.state_upfile = false;
-        void options.catchUp();
+        void runCatchUp();
+      },
+    );
+    watchCommandQueue();
+    watch(
+      () => store.state_filedowning,
+      (raised) => {
+        if (raised) void download_files();
       },
     );
     watch(
@@ -133,6 +143,7 @@ export function startRoot(options: RootOptions): () => void {
 
   return () => {
     clearTimeout(startCheck);
+    stopUploads();
     scope.stop();
     offMessage();
     closeSocket();

@@ -4,6 +4,8 @@ import { decodeJson } from './payload';
 import { isReply } from './reply';
 import { onLogin, onLogout } from './session';
 import * as tables from './tables';
+import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from './upload';
+import { onChatPush, onNewFriendList, onNewMessages } from './intake';
 
 // The root component's global socket handlers: registered on every connect, removed (only
 // these, never a screen's) on every disconnect, so a reconnection never leaves two copies.
@@ -48,10 +50,14 @@ const OWN: Partial<Record<(typeof ORDER)[number], SocketHandler>> = {
   heart: onHeart,
   login: onLogin,
   logout: onLogout,
+  get_newmsg: onNewMessages,
+  get_newfriendlist: onNewFriendList,
   get_friendlist: tables.onFriendList,
   get_userlist: tables.onUserList,
   get_grouplist: tables.onGroupList,
   get_groupmember: tables.onGroupMember,
+  chat: onChatPush,
+  groupchat: onChatPush,
   apply_friend: tables.onApplyFriend,
   system_add_friend: tables.onSystemAddFriend,
   agree_friend: tables.onAgreeFriend,
@@ -59,6 +65,9 @@ const OWN: Partial<Record<(typeof ORDER)[number], SocketHandler>> = {
   apply_group: tables.onApplyGroup,
   agree_group: tables.onAgreeGroup,
   refuse_group: tables.onRefuseGroup,
+  upload_progress: onUploadProgress,
+  upload_complete: onUploadComplete,
+  upload_chunk_received: onUploadChunkReceived,
 };
 
 /** A handler never throws into the socket: a malformed payload is dropped with a diagnostic line. */

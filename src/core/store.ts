@@ -4,6 +4,10 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { isMutationName } from './mutations';
+import { MESSAGE_TEMPLATE, type MessageRecord } from './message';
+import type { PhotoEntry } from './utils';
+
+export type { PhotoEntry };
 
 /** "u" followed by a user id or "g" followed by a group id. */
 export type ConversationKey = string;
@@ -12,32 +16,7 @@ export type ConversationKey = string;
 export type Id = string | number;
 
 /** The chat message record; every field is a text, kept in this order in the JSON text sent. */
-export interface MessageTemplate {
-  msg_id: string;
-  send_id: string;
-  to_id: string;
-  at_id: string;
-  send_nickname: string;
-  send_time: string;
-  msg_type: string;
-  msg_content: string;
-  msg_status: string;
-  msg_level: string;
-  msg_specialid: string;
-  drawn: string;
-  del_s: string;
-  del_t: string;
-  quoted_msgid: string;
-  quoted_msg: string;
-  media_url: string;
-  media_size: string;
-  media_duration: string;
-  media_width: string;
-  media_height: string;
-  media_thumburl: string;
-  media_thumbwidth: string;
-  media_thumbheight: string;
-}
+export type MessageTemplate = MessageRecord;
 
 /** The group notice record; every field is a text. */
 export interface SpecialTemplate {
@@ -58,34 +37,9 @@ export interface SpecialTemplate {
   hide: string;
 }
 
-// Outgoing records start from these values; frozen so that no sender's fields linger for the next one.
-export const MESSAGE_TEMPLATE: Readonly<MessageTemplate> = Object.freeze({
-  msg_id: '0',
-  send_id: '0',
-  to_id: '0',
-  at_id: '0',
-  send_nickname: '',
-  send_time: '2000/01/01 00:00:00',
-  msg_type: 'text',
-  msg_content: '',
-  msg_status: 'send',
-  msg_level: '0',
-  msg_specialid: '0',
-  drawn: '0',
-  del_s: '0',
-  del_t: '0',
-  quoted_msgid: '',
-  quoted_msg: '',
-  media_url: '',
-  media_size: '0',
-  media_duration: '0',
-  media_width: '0',
-  media_height: '0',
-  media_thumburl: '',
-  media_thumbwidth: '0',
-  media_thumbheight: '0',
-});
+export { MESSAGE_TEMPLATE };
 
+// Outgoing notices start from these values; frozen so that no sender's fields linger for the next one.
 export const SPECIAL_TEMPLATE: Readonly<SpecialTemplate> = Object.freeze({
   msg_id: '0',
   send_id: '0',
@@ -216,11 +170,6 @@ export interface NewFriendEntry {
   target_user?: string;
   headpic?: string;
   [field: string]: any;
-}
-
-export interface PhotoEntry {
-  cover: string;
-  url: string;
 }
 
 /** A file on its way to the uploader. */

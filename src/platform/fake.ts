@@ -1,6 +1,11 @@
 import type {
   AppControl,
   AppControlCall,
+  Camera,
+  FileOpener,
+  MediaCapture,
+  MediaService,
+  VideoEditor,
   Clipboard,
   DeviceEvents,
   DownloadRequest,
@@ -14,6 +19,7 @@ import type {
   ProtectedStorage,
   PushEvent,
   PushService,
+  QrScanner,
   StatusBar,
   StatusBarCall,
   SystemBrowser,
@@ -253,6 +259,107 @@ export class FakeInstaller implements Installer {
   }
 }
 
+/** Scanner whose next result the test sets; `failWith` makes the scan fail with that text. */
+export class FakeQrScanner implements QrScanner {
+  next: string | undefined = undefined;
+  failWith: string | undefined = undefined;
+  scans = 0;
+  async scan() {
+    this.scans++;
+    if (this.failWith !== undefined) throw new Error(this.failWith);
+    return this.next;
+  }
+}
+
+/**
+ * A facility whose answers the test scripts: every call is recorded, and each operation answers
+ * through `answer[operation]`; one without an answer rejects, as a cancelled pick would.
+ */
+class ScriptedFacility<T extends { [K in keyof T]: (...args: any[]) => Promise<unknown> }> {
+  readonly calls: Array<{ op: keyof T; args: unknown[] }> = [];
+  answer: Partial<T> = {};
+  protected run<K extends keyof T>(op: K, ...args: Parameters<T[K]>): ReturnType<T[K]> {
+    this.calls.push({ op, args });
+    const answer = this.answer[op];
+    const result = answer ? Promise.resolve().then(() => answer(...args)) : Promise.reject(new Error(`${String(op)}: cancelled`));
+    return result as ReturnType<T[K]>;
+  }
+  /** The arguments of every call of one operation. */
+  callsOf<K extends keyof T>(op: K): Parameters<T[K]>[] {
+    return this.calls.filter((call) => call.op === op).map((call) => call.args as Parameters<T[K]>);
+  }
+}
+
+export class FakeMediaService extends ScriptedFacility<MediaService> implements MediaService {
+  /** Paths (without "file:///") that `exists` reports. */
+  readonly existing = new Set<string>();
+  pickFiles(...args: Parameters<MediaService['pickFiles']>) {
+    return this.run('pickFiles', ...args);
+  }
+  pickMedia(...args: Parameters<MediaService['pickMedia']>) {
+    return this.run('pickMedia', ...args);
+  }
+  pickEntries(...args: Parameters<MediaService['pickEntries']>) {
+    return this.run('pickEntries', ...args);
+  }
+  takePhoto(...args: Parameters<MediaService['takePhoto']>) {
+    return this.run('takePhoto', ...args);
+  }
+  recordVideo(...args: Parameters<MediaService['recordVideo']>) {
+    return this.run('recordVideo', ...args);
+  }
+  compressImage(...args: Parameters<MediaService['compressImage']>) {
+    return this.run('compressImage', ...args);
+  }
+  compressVideo(...args: Parameters<MediaService['compressVideo']>) {
+    return this.run('compressVideo', ...args);
+  }
+  videoThumbnail(...args: Parameters<MediaService['videoThumbnail']>) {
+    return this.run('videoThumbnail', ...args);
+  }
+  async exists(path: string) {
+    this.calls.push({ op: 'exists', args: [path] });
+    return this.existing.has(path);
+  }
+}
+
+export class FakeCamera extends ScriptedFacility<Camera> implements Camera {
+  takePicture(...args: Parameters<Camera['takePicture']>) {
+    return this.run('takePicture', ...args);
+  }
+}
+
+export class FakeMediaCapture extends ScriptedFacility<MediaCapture> implements MediaCapture {
+  captureVideo(...args: Parameters<MediaCapture['captureVideo']>) {
+    return this.run('captureVideo', ...args);
+  }
+  formatData(...args: Parameters<MediaCapture['formatData']>) {
+    return this.run('formatData', ...args);
+  }
+}
+
+export class FakeVideoEditor extends ScriptedFacility<VideoEditor> implements VideoEditor {
+  transcode(...args: Parameters<VideoEditor['transcode']>) {
+    return this.run('transcode', ...args);
+  }
+  getVideoInfo(...args: Parameters<VideoEditor['getVideoInfo']>) {
+    return this.run('getVideoInfo', ...args);
+  }
+  createThumbnail(...args: Parameters<VideoEditor['createThumbnail']>) {
+    return this.run('createThumbnail', ...args);
+  }
+}
+
+/** Records every file it is given; `fail` makes the next openings fail. */
+export class FakeFileOpener implements FileOpener {
+  readonly opened: string[] = [];
+  fail = false;
+  async open(path: string) {
+    if (this.fail) throw new Error('no application for this file');
+    this.opened.push(path);
+  }
+}
+
 /** Every facility as a fake; tests read and drive them through the returned record. */
 export function fakePlatform() {
   return {
@@ -267,5 +374,11 @@ export function fakePlatform() {
     fileSystem: new FakeFileSystem(),
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
+    fileOpener: new FakeFileOpener(),
+    media: new FakeMediaService(),
+    camera: new FakeCamera(),
+    mediaCapture: new FakeMediaCapture(),
+    videoEditor: new FakeVideoEditor(),
+    qrScanner: new FakeQrScanner(),
   } satisfies Platform;
 }

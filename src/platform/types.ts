@@ -135,6 +135,197 @@ export interface Installer {
   install(path: string): Promise<void>;
 }
 
+/** The phone's QR scanner: one scan, the text read, or undefined when the user cancels. */
+export interface QrScanner {
+  scan(): Promise<string | undefined>;
+}
+
+/** Hands a local file to the phone's file opener (no MIME type given); rejects when it cannot. */
+export interface FileOpener {
+  open(path: string): Promise<void>;
+}
+
+/** A file the media service picked, captured or wrote; `path` is its file:/// address. */
+export interface MediaFile {
+  name: string;
+  path: string;
+  size: number;
+  mimeType?: string;
+  /** The private copy in the app's cache. */
+  cachePath?: string;
+  width?: number;
+  height?: number;
+  /** Milliseconds. */
+  duration?: number;
+  [field: string]: unknown;
+}
+
+/** A photo or a recording, with the size it is shown at. */
+export interface CapturedMedia extends MediaFile {
+  displayWidth: number;
+  displayHeight: number;
+  thumbLocalPath?: string;
+}
+
+export interface PickOptions {
+  maxCount: number;
+  /** Keep the grant to read the files after the pick. */
+  persist: boolean;
+  copyToCache: boolean;
+}
+
+export interface PickFilesOptions extends PickOptions {
+  /** Empty: any type. */
+  mimeTypes: string[];
+}
+
+export interface PickMediaOptions extends PickOptions {
+  mediaTypes: Array<'image' | 'video'>;
+}
+
+/** What a pick gives back; anything but a list in `items` counts as nothing picked. */
+export interface PickResult {
+  items: MediaFile[];
+}
+
+/** One entry of the iOS form of the picker. */
+export interface PickedEntry {
+  path: string;
+  name: string;
+  size: number;
+  width: number;
+  height: number;
+  type: string;
+  mime: string;
+  /** Album entries: the address of a thumbnail. */
+  thumbnail?: string;
+  /** Album videos. */
+  duration?: number;
+}
+
+export interface CompressImageOptions {
+  inputPath: string;
+  maxEdge: number;
+  quality: number;
+}
+
+export interface CompressedImage {
+  path?: string;
+  cachePath?: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  width: number;
+  height: number;
+}
+
+export interface CompressVideoOptions {
+  inputPath: string;
+  targetWidth: number;
+  targetHeight: number;
+  videoBitrate: number;
+  fps: number;
+  iFrameIntervalSec: number;
+}
+
+export interface CompressedVideo {
+  path: string;
+  name: string;
+  mimeType: string;
+  size: number;
+  width: number;
+  height: number;
+  /** Milliseconds. */
+  duration: number;
+  thumbLocalPath?: string;
+  thumbCachePath?: string;
+}
+
+export interface VideoThumbnail {
+  thumbLocalPath?: string;
+  thumbCachePath?: string;
+  path: string;
+  name: string;
+}
+
+/** The native media service: picking, capturing, compressing and looking up files. */
+export interface MediaService {
+  pickFiles(options: PickFilesOptions): Promise<PickResult>;
+  pickMedia(options: PickMediaOptions): Promise<PickResult>;
+  /** The iOS form of the picker: album ("image", "video") or files ("file"). */
+  pickEntries(options: { maxCount: number; mediaTypes: Array<'image' | 'video' | 'file'> }): Promise<PickedEntry[]>;
+  takePhoto(options: { quality: number }): Promise<CapturedMedia>;
+  recordVideo(options: { maxDurationSec: number; quality: number }): Promise<CapturedMedia>;
+  compressImage(options: CompressImageOptions): Promise<CompressedImage>;
+  compressVideo(options: CompressVideoOptions): Promise<CompressedVideo>;
+  videoThumbnail(options: { inputPath: string; timeMs: number }): Promise<VideoThumbnail>;
+  /** Whether a file is at the path, given without its "file:///". */
+  exists(path: string): Promise<boolean>;
+}
+
+export interface CameraOptions {
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  correctOrientation: boolean;
+}
+
+/** The iOS camera: one JPEG photo, given back as its file address. */
+export interface Camera {
+  takePicture(options: CameraOptions): Promise<string>;
+}
+
+/** One recording of the iOS media capture. */
+export interface MediaCaptureFile {
+  name: string;
+  /** file:/// address. */
+  localURL: string;
+  fullPath: string;
+  type: string;
+  size: number;
+  /** Epoch milliseconds. */
+  lastModifiedDate: number;
+}
+
+/** The iOS media capture; the format data of a recording gives its size and length (seconds). */
+export interface MediaCapture {
+  captureVideo(options: { limit: number; duration: number; quality: number }): Promise<MediaCaptureFile[]>;
+  formatData(file: MediaCaptureFile): Promise<{ width: number; height: number; duration: number }>;
+}
+
+export interface TranscodeOptions {
+  fileUri: string;
+  outputFileName: string;
+  outputFileType: 'mp4';
+  optimizeForNetworkUse: boolean;
+  saveToLibrary: boolean;
+  maintainAspectRatio: boolean;
+  deleteInputFile: boolean;
+  width: number;
+  height: number;
+  videoBitrate: number;
+  fps: number;
+  audioChannels: number;
+  onProgress?: (info: number) => void;
+}
+
+export interface ThumbnailOptions {
+  fileUri: string;
+  outputFileName: string;
+  /** Seconds. */
+  atTime: number;
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/** The phone's video editor (iOS); every result is a plain path without "file://". */
+export interface VideoEditor {
+  transcode(options: TranscodeOptions): Promise<string>;
+  getVideoInfo(options: { fileUri: string }): Promise<{ size: number; width: number; height: number; orientation: string }>;
+  createThumbnail(options: ThumbnailOptions): Promise<string>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   protectedStorage: ProtectedStorage;
@@ -147,4 +338,10 @@ export interface Platform {
   fileSystem: FileSystem;
   downloader: MediaDownloader;
   installer: Installer;
+  fileOpener: FileOpener;
+  media: MediaService;
+  camera: Camera;
+  mediaCapture: MediaCapture;
+  videoEditor: VideoEditor;
+  qrScanner: QrScanner;
 }

@@ -19,7 +19,8 @@ export function groupListReply(server: TestServer, userId: string) {
 
 export function registerAccount(server: TestServer): void {
   server.handle('login', (ctx, req: { username?: string; password?: string }) => {
-    const user = [...server.data.users.values()].find((u) => u.username === req.username);
+    // Users sign in with their user name or their id.
+    const user = [...server.data.users.values()].find((u) => u.username === req.username || u.user_id === req.username);
     if (!user || user.password !== req.password) {
       ctx.reply({ code: '0', msg: '用户名或密码错误' });
       return;

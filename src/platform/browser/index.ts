@@ -8,6 +8,12 @@ import { browserAppControl } from './appControl';
 import { browserFileSystem } from './fileSystem';
 import { browserDownloader } from './downloader';
 import { browserInstaller } from './installer';
+import { browserFileOpener } from './fileOpener';
+import { browserMediaService } from './mediaService';
+import { browserCamera } from './camera';
+import { browserMediaCapture } from './mediaCapture';
+import { browserVideoEditor } from './videoEditor';
+import { browserQrScanner } from './qrScanner';
 
 export function browserPlatform(): Platform {
   return {
@@ -31,5 +37,11 @@ export function browserPlatform(): Platform {
     fileSystem: browserFileSystem(),
     downloader: browserDownloader(),
     installer: browserInstaller(),
+    fileOpener: browserFileOpener(),
+    media: browserMediaService(),
+    camera: browserCamera(),
+    mediaCapture: browserMediaCapture(),
+    videoEditor: browserVideoEditor(),
+    qrScanner: browserQrScanner(),
   };
 }

@@ -1,0 +1,206 @@
+// Opening the conversation list with 2,000 conversations (sort of the unsorted collection,
+// rows, header and tab bar, first layout) against mounting 2,000 plain rows of the same data
+// that are already in order, both in the same Chromium page.
+// Run: npx tsx bench/dialogue.bench.ts
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'vite';
+import { TestServer } from '../test-server/server';
+import { launchBrowser, newPhone } from '../e2e/browser';
+
+process.env.TZ = 'Asia/Shanghai';
+
+const CONVERSATIONS = 2000;
+const PINNED = 40;
+const RUNS = 9;
+const GOAL = 3;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ENTRY = 'virtual:dialogue-bench';
+
+// The page: the real list screen in a router and a store like the app's, and a plain list.
+const HARNESS = `
+import { createApp, defineComponent, h, nextTick } from 'vue';
+import { createPinia } from 'pinia';
+import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
+import 'vant/lib/index.css';
+import Dialogue from '@/chat/Dialogue.vue';
+import { useMainStore } from '@/core/store';
+
+const SUMMARIES = ['你好，今天下午三点开会', '[图片]', '收到，马上处理', '[文件]', '周末一起去爬山吗？', '好的没问题，明天见'];
+
+function conversations(count, pinned) {
+  const list = [];
+  for (let i = 0; i < count; i++) {
+    const peer = 2000 + i;
+    list.push({
+      msg_id: String(100000 + ((i * 7919) % count)), send_id: String(peer), to_id: '1001', at_id: '0',
+      send_nickname: '', send_time: '2024/05/' + String(1 + (i % 28)).padStart(2, '0') + ' 10:' + String(i % 60).padStart(2, '0') + ':00',
+      msg_type: 'text', msg_content: SUMMARIES[i % SUMMARIES.length], msg_status: 'send', msg_level: '0',
+      msg_specialid: '0', drawn: '0', del_s: '0', del_t: '0', quoted_msgid: '', quoted_msg: '', media_url: '',
+      media_size: '0', media_duration: '0', media_width: '0', media_height: '0', media_thumburl: '',
+      media_thumbwidth: '0', media_thumbheight: '0',
+      uid: 'u' + peer, nickname: '用户' + peer, headpic: '/www/u' + peer + '.jpg', un: String(i % 5),
+    });
+  }
+  const topchat = list.slice(0, pinned).map((e) => e.uid).join(',');
+  return { list, topchat };
+}
+
+function newHost() {
+  const host = document.createElement('div');
+  host.style.height = '844px';
+  document.body.append(host);
+  return host;
+}
+
+async function settle(host) {
+  await nextTick();
+  return host.offsetHeight;
+}
+
+const PlainRows = defineComponent({
+  props: { rows: { type: Array, required: true } },
+  setup(props) {
+    return () => h('div', { class: 'plain-list' }, props.rows.map((row) =>
+      h('div', { key: row.uid, class: 'plain-row' }, [
+        h('img', { src: row.headpic, alt: '', loading: 'lazy', width: 46, height: 46 }),
+        h('div', [h('div', [h('span', row.nickname), h('span', row.send_time)]), h('div', row.msg_content)]),
+      ])));
+  },
+});
+
+async function openDialogue(count, pinned) {
+  const { list, topchat } = conversations(count, pinned);
+  const host = newHost();
+  const app = createApp({ render: () => h(RouterView) });
+  app.use(createPinia());
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/dialogue', component: Dialogue }] });
+  app.use(router);
+  await router.push('/dialogue');
+  const store = useMainStore();
+  store.newlogin = false;
+  store.uploadUrl = '/www/';
+  store.SAVE_MYINFO({ user_id: '1001', topchat });
+  store.SAVE_DIALOGUELIST(list);
+
+  const started = performance.now();
+  app.mount(host);
+  await settle(host);
+  const open = performance.now() - started;
+  const shown = host.querySelectorAll('.dialogue-row').length;
+
+  // A new message in the oldest conversation: the intake changes the entry in place.
+  const oldest = store.dialoguelist_normal.at(-1);
+  const moved = performance.now();
+  Object.assign(oldest, { msg_id: String(100000 + count), msg_content: '新消息', un: 1 });
+  await settle(host);
+  const update = performance.now() - moved;
+  const first = host.querySelectorAll('.dialogue-row')[pinned].dataset.uid;
+  app.unmount();
+  host.remove();
+  if (shown !== count || first !== oldest.uid) throw new Error('list shows ' + shown + ' rows, first normal ' + first);
+  return { open, update };
+}
+
+async function plainRows(count) {
+  const { list } = conversations(count, 0);
+  list.sort((a, b) => Number(b.msg_id) - Number(a.msg_id));
+  const host = newHost();
+  const started = performance.now();
+  const app = createApp(PlainRows, { rows: list });
+  app.mount(host);
+  await settle(host);
+  const open = performance.now() - started;
+  app.unmount();
+  host.remove();
+  return { open };
+}
+
+window.dialogueBench = { openDialogue, plainRows };
+`;
+
+function harnessPlugin(): Plugin {
+  return {
+    name: 'dialogue-bench-harness',
+    resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
+    load: (id) => (id === `\0${ENTRY}` ? HARNESS : undefined),
+  };
+}
+
+async function buildHarness(outDir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    plugins: [harnessPlugin()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: 'manifest.json',
+      rollupOptions: { input: { bench: ENTRY } },
+    },
+  });
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
+  const chunk = manifest[`\0${ENTRY}`] ?? Object.values(manifest).find((item) => item.file.includes('bench'));
+  if (!chunk) throw new Error('harness chunk missing from the build');
+  const styles = (chunk.css ?? []).map((file) => `<link rel="stylesheet" href="${file}">`).join('');
+  writeFileSync(
+    join(outDir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><script type="module" src="${chunk.file}"></script></body></html>`,
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'dialogue-bench-'));
+const server = new TestServer({ appDir: outDir });
+const browser = await launchBrowser();
+try {
+  await buildHarness(outDir);
+  await server.start();
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(`${server.url}index.html`);
+  await page.waitForFunction(() => Boolean((window as any).dialogueBench));
+
+  const runs = await page.evaluate(
+    async ({ count, pinned, runs }) => {
+      const bench = (window as any).dialogueBench;
+      // Warm-up: compiled paths and style recalculation as in a running app.
+      await bench.plainRows(count);
+      await bench.openDialogue(count, pinned);
+      const results: Array<{ plain: number; open: number; update: number }> = [];
+      for (let i = 0; i < runs; i++) {
+        const plain = (await bench.plainRows(count)).open;
+        const { open, update } = await bench.openDialogue(count, pinned);
+        results.push({ plain, open, update });
+      }
+      return results;
+    },
+    { count: CONVERSATIONS, pinned: PINNED, runs: RUNS },
+  );
+
+  const plain = median(runs.map((r) => r.plain));
+  const open = median(runs.map((r) => r.open));
+  const update = median(runs.map((r) => r.update));
+  const ratio = open / plain;
+  console.log(`Conversation list, ${CONVERSATIONS} conversations (${PINNED} pinned), median of ${RUNS} runs after a warm-up.`);
+  console.log('Open: create (sort of the unsorted collection), render with header and tab bar, first layout.');
+  console.log('Baseline: mounting the same rows, already sorted, as plain elements, first layout.\n');
+  console.table([
+    { case: 'plain rows (baseline)', ms: plain.toFixed(1) },
+    { case: 'conversation list opens and sorts', ms: open.toFixed(1) },
+    { case: 'a message moves a row to the top', ms: update.toFixed(1) },
+  ]);
+  console.log(`ratio open / plain rows: ${ratio.toFixed(2)}x (goal < ${GOAL}x: ${ratio < GOAL ? 'met' : 'missed'})`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../test-server';
+import { pushMuteCommand, seedMessages, setGroupCodes } from '../test-server/handlers/history';
+import { collectConsole, launchBrowser, newPhone } from './browser';
+import { signIn } from './session';
+
+// Two people sign in and chat: the conversation list, the single chat with history paging,
+// emoji and quotes, and the group chat's mute and ban states.
+
+const SEEDED = 65;
+
+const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
+const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
+
+describe('chatting', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    await server?.stop();
+  });
+
+  async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await signIn(page, server, username);
+    return { page, lines };
+  }
+
+  async function openList(page: Page): Promise<void> {
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/dialogue'));
+    await page.locator('.dialogue').waitFor();
+  }
+
+  /** Opens a group chat the way "my groups" does: the key in the store, then the route. */
+  async function openGroup(page: Page, groupId: string): Promise<void> {
+    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.grouplist?.[key]), `g${groupId}`);
+    await page.evaluate((key) => {
+      const { helpers, store } = (window as any).velmoApp();
+      store.state_friendid = key;
+      return helpers.$router.push('/groupchat');
+    }, `g${groupId}`);
+    await page.locator('.chat-screen').waitFor();
+  }
+
+  /** The list shows its newest message: scrolled to its end. */
+  const atEnd = (page: Page) =>
+    page.locator('#coversationlist').evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+
+  const bubbleCount = (page: Page) => page.locator('#chatlist [id^="name"]').count();
+
+  it('A writes to B with emoji, pages up through history keeping the position, and quotes a message', async () => {
+    seedMessages(server, { from: '1002', to: '1001', count: SEEDED, content: (n) => `旧消息 ${n}` });
+    const alice = await phoneOf('alice');
+    const bob = await phoneOf('bob');
+    await openList(alice.page);
+    await openList(bob.page);
+
+    await alice.page.locator('.dialogue-row[data-uid="u1002"]').click();
+    await alice.page.locator('#chatlist [id^="name"]').first().waitFor();
+    await expect.poll(() => bubbleCount(alice.page)).toBeGreaterThan(10);
+    await shown(alice.page.locator('#chatlist').getByText(`旧消息 ${SEEDED}`, { exact: true }));
+    await expect.poll(() => atEnd(alice.page)).toBe(true);
+
+    // Text and two faces, sent once.
+    await alice.page.locator('#inputmsg').click();
+    await alice.page.keyboard.type('你好');
+    await alice.page.getByRole('button', { name: '表情' }).click();
+    await alice.page.locator('#f_1').click();
+    await alice.page.locator('#f_2').click();
+    await alice.page.getByRole('button', { name: '发送' }).click();
+    await server.waitForRequest('chat', (entry) => entry.userId === '1001');
+    await shown(alice.page.locator('#chatlist').getByText('你好👍👌'));
+    await expect.poll(() => atEnd(alice.page)).toBe(true);
+    expect(await alice.page.locator('#inputmsg').innerHTML()).toBe('');
+    expect(server.requests('chat').filter((entry) => entry.userId === '1001')).toHaveLength(1);
+
+    // B sees it once the server echoes: a count on the list, then the bubble.
+    const bobsRow = bob.page.locator('.dialogue-row[data-uid="u1001"]');
+    await expect.poll(() => bobsRow.locator('.van-badge').textContent()).toBe('1');
+    await expect.poll(() => bobsRow.locator('.dialogue-summary').textContent()).toBe('你好👍👌');
+    await bobsRow.click();
+    await shown(bob.page.locator('#chatlist').getByText('你好👍👌'));
+
+    // A scrolls to the top: the next older page comes, and what was on screen stays in place.
+    const shownBefore = await bubbleCount(alice.page);
+    const oldestShown = await alice.page.evaluate(() => (window as any).velmoApp().store.chatmessage.u1002[0].msg_id);
+    const anchor = alice.page.locator(`#name${oldestShown}`);
+    // Where the oldest bubble sits from the container's top while the list is scrolled to its top.
+    const topOffset = () =>
+      anchor.evaluate((el) => {
+        const container = document.getElementById('coversationlist') as HTMLElement;
+        return Math.round(el.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop);
+      });
+    const offsetAtTop = await topOffset();
+    const pagedUp = () =>
+      server.requests('get_chatmsg').some((entry) => entry.userId === '1001' && (entry.data as any).msg_id === String(oldestShown));
+    await alice.page.locator('#coversationlist').hover();
+    // Paging opens 1000 ms after the screen did: the user keeps pulling at the top until it answers.
+    await expect
+      .poll(
+        async () => {
+          if (pagedUp()) return true;
+          await alice.page.mouse.wheel(0, 300);
+          await alice.page.mouse.wheel(0, -20_000);
+          return false;
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toBe(true);
+    await expect.poll(() => bubbleCount(alice.page)).toBeGreaterThan(shownBefore);
+    // The bubbles that were on screen stay where they were; the older page lies above them.
+    await expect
+      .poll(() =>
+        anchor.evaluate((el) => Math.round(el.getBoundingClientRect().top - document.getElementById('coversationlist')!.getBoundingClientRect().top)),
+      )
+      .toBe(offsetAtTop);
+    expect(await alice.page.locator('#coversationlist').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    // The long-press menu's "引用" calls the screen's quote; here the test calls it the same way.
+    const quotedId = await alice.page.evaluate(() => {
+      const { helpers, store } = (window as any).velmoApp();
+      const screen = helpers.$router.currentRoute.value.matched[0].instances.default.$.subTree.component.exposed;
+      const record = store.chatmessage.u1002.find((known: any) => known.msg_content === '旧消息 60');
+      screen.create_quotemsg(record);
+      return record.msg_id;
+    });
+    await expect.poll(() => alice.page.locator('.quoted-absolute').textContent()).toContain('旧消息60');
+    await alice.page.locator('#inputmsg').click();
+    await alice.page.keyboard.type('同意');
+    await alice.page.getByRole('button', { name: '发送' }).click();
+    const quoteShown = bob.page.locator(`#chatlist #quoted_${quotedId}`);
+    await shown(quoteShown);
+    expect(await quoteShown.textContent()).toContain('旧消息60');
+    await shown(bob.page.locator('#chatlist .chat-text').filter({ hasText: '同意' }));
+    expect(await alice.page.locator('.quoted-absolute').count()).toBe(0);
+    expect([...alice.lines, ...bob.lines].join('\n')).not.toMatch(/pageerror|velmo123/);
+  });
+
+  it('a muted group hides the composer and pushed mute commands show and hide it live', async () => {
+    setGroupCodes(server, '1', { status: '2' });
+    const carol = await phoneOf('carol');
+    await openGroup(carol.page, '1');
+    await shown(carol.page.getByText('全员禁言中'));
+    await gone(carol.page.locator('#chat_footer'));
+
+    pushMuteCommand(server, '1', '1001', '1');
+    await shown(carol.page.locator('#chat_footer'));
+    await shown(carol.page.locator('#inputmsg'));
+    pushMuteCommand(server, '1', '1001', '2');
+    await gone(carol.page.locator('#chat_footer'));
+  });
+
+  it('a banned group says so and offers no composer', async () => {
+    setGroupCodes(server, '2', { status: '1', status2: '9' });
+    const alice = await phoneOf('alice');
+    await openGroup(alice.page, '2');
+    await shown(alice.page.getByText('此群已被封禁'));
+    await gone(alice.page.locator('#chat_footer'));
+    expect(server.requests('get_groupchatmsg')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,266 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../test-server';
+import { DEMO_PASSWORD } from '../test-server/data';
+import { DEFAULT_INVITATION_CODE, resetRequests, smsCodeOf } from '../test-server/handlers/register';
+import { decodeVariant } from '../src/core/codec';
+import { config } from '../src/config';
+import { collectConsole, launchBrowser, newPhone } from './browser';
+import { waitForApp } from './app';
+
+/*
+ * The way in, as a new user takes it: the consent dialog, the local test server added to the
+ * stored list, sign-in by hand and by itself, registration in the three modes, the reset request.
+ * Secrets live in the protected storage (encrypted in IndexedDB): before a reload the test waits
+ * until the value it relies on has landed there, reading it back with the page's own key.
+ */
+
+const LOCAL_NAME = '本地测试服';
+
+/** The decrypted value of a protected-storage key, or undefined while it is not written. */
+function protectedValue(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velmo-protected');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = (store: string, id: string) =>
+      new Promise<any>((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).get(id);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    try {
+      const sealed = await read('values', name);
+      if (!sealed) return undefined;
+      const key = await read('key', 'master');
+      return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+const consentDialog = (page: Page) => page.locator('.van-dialog', { hasText: '服务协议和隐私政策' });
+const loginPage = (page: Page) => page.locator('.login-page');
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
+
+async function waitForLoginScreen(page: Page): Promise<void> {
+  await waitForApp(page);
+  await page.waitForFunction(() => location.hash.startsWith('#/login/login'));
+  await loginPage(page).waitFor();
+}
+
+async function waitConnected(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('#server_tips')?.textContent === '连接服务器成功');
+  await page.waitForFunction(() => (document.querySelector('#title')?.textContent ?? '') !== '');
+}
+
+async function openFresh(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.url);
+  await waitForLoginScreen(page);
+  await consentDialog(page).waitFor();
+}
+
+async function acceptTerms(page: Page): Promise<void> {
+  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await consentDialog(page).waitFor({ state: 'hidden' });
+}
+
+/** Stores the local server as the only entry and reloads the app onto it. */
+async function chooseLocalServer(page: Page, server: TestServer): Promise<void> {
+  const list = JSON.stringify([{ name: LOCAL_NAME, ip: 'http://127.0.0.1', port: String(server.port), pass: '', ssl: 1 }]);
+  await page.evaluate((text) => (window as any).velmoApp().helpers.setStore('tolvex_serverlist', text), list);
+  await expect.poll(() => protectedValue(page, 'tolvex_serverlist')).toBe(list);
+  await page.reload();
+  await waitForLoginScreen(page);
+}
+
+/** A fresh phone: consent given and connected to the local server. */
+async function onLocalServer(page: Page, server: TestServer): Promise<void> {
+  await openFresh(page, server);
+  await acceptTerms(page);
+  await chooseLocalServer(page, server);
+  await waitConnected(page);
+}
+
+async function fillIn(scope: Locator, fields: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(fields)) {
+    const input = scope.getByPlaceholder(placeholder, { exact: true });
+    await input.fill(value);
+    await input.blur();
+  }
+}
+
+async function signInByHand(page: Page, username: string, password: string): Promise<void> {
+  await fillIn(loginPage(page), { 请输入ID或用户名: username, '******': password });
+  await loginPage(page).locator('.consent-tick').click();
+  await loginPage(page).locator('.van-button', { hasText: '登 录' }).click();
+}
+
+const landedOnDialogue = (page: Page) => page.waitForFunction(() => location.hash === '#/dialogue?userinfo=1');
+
+describe.each(['0', '2'])('the way in at level %s', (level) => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let consoleLines: string[];
+  /** Every password typed in the case; none may reach the console. */
+  let secrets: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { level } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    Object.assign(server.settings, { status: '1', invite: '0' });
+    context = await newPhone(browser);
+    page = await context.newPage();
+    consoleLines = collectConsole(page);
+    secrets = [DEMO_PASSWORD];
+  });
+  afterEach(async () => {
+    const written = consoleLines.join('\n');
+    for (const secret of secrets) expect(written).not.toContain(secret);
+    expect(written).not.toContain('"password"');
+    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context?.close();
+  });
+
+  it('a new user accepts the terms, chooses the local server and signs in', async () => {
+    await openFresh(page, server);
+    await acceptTerms(page);
+    await chooseLocalServer(page, server);
+    expect(await consentDialog(page).isVisible()).toBe(false);
+    await waitConnected(page);
+    expect(await page.locator('#title').textContent()).toBe(server.settings.name);
+    expect(await page.evaluate(() => (window as any).velmoApp().store.serverEncrypt)).toBe(level);
+
+    await signInByHand(page, 'alice', DEMO_PASSWORD);
+    await landedOnDialogue(page);
+    expect(await page.evaluate(() => (window as any).velmoApp().store.myinfo.user_id)).toBe('1001');
+    expect(server.requests('login')[0].data).toMatchObject({ username: 'alice', devicetype: 'android', deviceinfo: '登录' });
+    expect(await page.evaluate(() => localStorage.getItem('user_pass'))).toBeNull();
+    await expect.poll(() => protectedValue(page, 'user_pass')).toBe(DEMO_PASSWORD);
+  });
+
+  it('a wrong password shows the server message and stays on the login screen', async () => {
+    secrets.push('wrong123');
+    await onLocalServer(page, server);
+    await signInByHand(page, 'alice', 'wrong123');
+    await toast(page, '用户名或密码错误');
+    expect(await page.evaluate(() => location.hash)).toBe('#/login/login');
+  });
+
+  it('after a sign-in, a reload signs in by itself', async () => {
+    await onLocalServer(page, server);
+    await signInByHand(page, 'alice', DEMO_PASSWORD);
+    await landedOnDialogue(page);
+    await expect.poll(() => protectedValue(page, 'user_pass')).toBe(DEMO_PASSWORD);
+    const logins = server.requests('login').length;
+    await page.reload();
+    // A cold start always lands on the login screen first.
+    await waitForLoginScreen(page);
+    await landedOnDialogue(page);
+    expect(server.requests('login')).toHaveLength(logins + 1);
+  });
+
+  it('a disabled account is refused with "帐号已被禁用" and is not signed in again by itself', async () => {
+    server.data.users.get('1003')!.status = '0';
+    try {
+      await onLocalServer(page, server);
+      await signInByHand(page, 'carol', DEMO_PASSWORD);
+      await toast(page, '帐号已被禁用');
+      expect(await page.evaluate(() => localStorage.getItem('tolvex_autologin'))).toBe('0');
+      expect(await page.evaluate(() => location.hash)).toBe('#/login/login');
+    } finally {
+      server.data.users.get('1003')!.status = '1';
+    }
+  });
+
+  it('an out-of-service server is shown as such and cannot be signed in to', async () => {
+    server.settings.status = '0';
+    await openFresh(page, server);
+    await acceptTerms(page);
+    await chooseLocalServer(page, server);
+    await page.waitForFunction(() => document.querySelector('#server_tips')?.textContent === '服务器停止服务');
+    await fillIn(loginPage(page), { 请输入ID或用户名: 'alice', '******': DEMO_PASSWORD });
+    expect(await loginPage(page).locator('.van-button', { hasText: '登 录' }).isDisabled()).toBe(true);
+  });
+
+  describe.each([
+    ['plain', '0'],
+    ['phone', '1'],
+    ['invitation', '2'],
+  ])('registration in the %s mode', (mode, invite) => {
+    it('creates an account that can then sign in', async () => {
+      server.settings.invite = invite;
+      const username = mode === 'phone' ? `139${level}${String(Date.now()).slice(-7)}` : `new${mode}${level}`;
+      const password = `reg${level}pass${invite}`;
+      secrets.push(password);
+      await onLocalServer(page, server);
+      await loginPage(page).locator('.van-button', { hasText: '注 册' }).click();
+      const form = page.locator('.register-page');
+      await form.waitFor();
+
+      await fillIn(form, {
+        请输入昵称: `新人${invite}`,
+        [mode === 'phone' ? '请输入您的手机号' : '请输入用户名(字母/数字)']: username,
+        '******': password,
+        请输入真实年龄: '20',
+      });
+      await page.waitForFunction(() => document.querySelector('.user-check')?.textContent === '用户名可用');
+      if (mode === 'phone') {
+        await form.locator('.van-button', { hasText: '发送验证码' }).click();
+        await toast(page, '验证码已发送');
+        await form.locator('.van-button', { hasText: '秒后可重发' }).waitFor();
+        await fillIn(form, { 手机验证码: smsCodeOf(server, username)! });
+      }
+      if (mode === 'invitation') await fillIn(form, { 请输入邀请码: DEFAULT_INVITATION_CODE });
+      await form.locator('.consent-tick').click();
+      await form.locator('.reg-buttons .van-button').click();
+
+      const welcome = page.locator('.van-dialog', { hasText: '注册成功，您的ID号为：' });
+      await welcome.waitFor();
+      const userId = (await welcome.locator('.new-user-id').textContent()) ?? '';
+      expect(server.data.users.get(userId)).toMatchObject({ username, nickname: `新人${invite}` });
+      await welcome.getByRole('button', { name: '确定' }).click();
+
+      await waitForLoginScreen(page);
+      await waitConnected(page);
+      await expect.poll(() => loginPage(page).getByPlaceholder('请输入ID或用户名').inputValue()).toBe(userId);
+      // The test server signs in by user name only.
+      await signInByHand(page, username, password);
+      await landedOnDialogue(page);
+      expect(await page.evaluate(() => (window as any).velmoApp().store.myinfo.user_id)).toBe(userId);
+    });
+  });
+
+  it('a reset request reaches the server with its proof readable by the console', async () => {
+    secrets.push('reset2026');
+    await onLocalServer(page, server);
+    await loginPage(page).getByText('忘记密码').click();
+    const form = page.locator('.forget-page');
+    await form.waitFor();
+    await fillIn(form, {
+      '请输入用户名/ID号': 'alice',
+      请输入新密码: 'reset2026',
+      请确认新密码: 'reset2026',
+      请列举能让管理员确认您身份的信息: `我的好友有鲍勃和卡萝${level}`,
+    });
+    const before = resetRequests(server).length;
+    await form.locator('.van-button', { hasText: '提交申请' }).click();
+    await server.waitForRequest('apply_resetpassword', (entry) => (entry.data as { username?: string }).username === 'alice');
+    const request = resetRequests(server)[before];
+    expect(request).toMatchObject({ username: 'alice', password: 'reset2026' });
+    expect(decodeVariant(request.content, config.contentSeed)).toBe(`我的好友有鲍勃和卡萝${level}`);
+    await toast(page, '申请已提交');
+    await waitForLoginScreen(page);
+  });
+});

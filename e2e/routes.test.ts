@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../test-server';
+import { collectConsole, launchBrowser, newPhone } from './browser';
+import { waitForApp } from './app';
+
+const DEEP_LINK = '/login/privacy_policies?from=link';
+
+describe('router in the built app', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let consoleLines: string[];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+    context = await newPhone(browser);
+    page = await context.newPage();
+    consoleLines = collectConsole(page);
+    await page.goto(`${server.url}#${DEEP_LINK}`);
+    await waitForApp(page);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('starts at a deep link without errors and registers only absolute paths', async () => {
+    const state = await page.evaluate(async () => {
+      const router = (window as any).velmoApp().helpers.$router;
+      await router.isReady();
+      return {
+        path: router.currentRoute.value.fullPath,
+        relative: router.getRoutes().filter((record: { path: string }) => !record.path.startsWith('/')).length,
+      };
+    });
+    // The root sends a cold start to the login screen shortly after mounting.
+    expect([DEEP_LINK, '/login/login']).toContain(state.path);
+    expect(state.relative).toBe(0);
+    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('resolves stopped and failing navigations as values instead of rejecting', async () => {
+    const outcomes = await page.evaluate(async () => {
+      const router = (window as any).velmoApp().helpers.$router;
+      const outcome = (navigation: Promise<unknown>) =>
+        navigation.then(
+          (value) => (value instanceof Error ? 'failure value' : 'no value'),
+          () => 'rejected',
+        );
+      const before = location.hash;
+      const stop = router.beforeEach(() => false);
+      const stopped = [await outcome(router.push('/groupchat/voteresult')), await outcome(router.replace('/groupchat/voteresult'))];
+      stop();
+      const fail = router.beforeEach(() => {
+        throw new Error('guard failed');
+      });
+      const failed = [await outcome(router.push('/groupchat/voteresult')), await outcome(router.replace('/groupchat/voteresult'))];
+      fail();
+      return { stopped, failed, unchanged: location.hash === before };
+    });
+    expect(outcomes).toEqual({
+      stopped: ['failure value', 'failure value'],
+      failed: ['failure value', 'failure value'],
+      unchanged: true,
+    });
+  });
+
+  // Needs the root component to register the back-button handler on device-ready.
+  it.todo('the hardware back button on a screen without overlays goes one step back');
+});

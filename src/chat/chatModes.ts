@@ -1,0 +1,64 @@
+// The two chat screens are one design; this table holds every point where the group chat and
+// the single chat differ.
+
+export interface ChatMode {
+  group: boolean;
+  route: '/groupchat' | '/singlechat';
+  detailsRoute: '/group/detail' | '/singlechat/detail';
+  /** `state_upage` written at set-up. */
+  upage: 'groupchat' | 'singlechat';
+  historyEvent: 'get_groupchatmsg' | 'get_chatmsg';
+  sendEvent: 'groupchat' | 'chat';
+  scrollTopKey: 'groupchat_scrollTop' | 'singlechat_scrollTop';
+  /** How long a paging request holds the loading hint (and the reading position). */
+  pagingHoldMs: number;
+  /** Scrolling more than 100 px from the top raises `topStatus` early. */
+  raisesTopOnScroll: boolean;
+  /** The phone's navigation bar is painted too (Android). */
+  paintsNavBar: boolean;
+  /** Texts over 1000 units are refused rather than cut. */
+  refusesLongText: boolean;
+  /** The quote carries the author's in-group name. */
+  quotesAuthor: boolean;
+}
+
+export const GROUP_CHAT: ChatMode = {
+  group: true,
+  route: '/groupchat',
+  detailsRoute: '/group/detail',
+  upage: 'groupchat',
+  historyEvent: 'get_groupchatmsg',
+  sendEvent: 'groupchat',
+  scrollTopKey: 'groupchat_scrollTop',
+  pagingHoldMs: 800,
+  raisesTopOnScroll: true,
+  paintsNavBar: true,
+  refusesLongText: true,
+  quotesAuthor: true,
+};
+
+export const SINGLE_CHAT: ChatMode = {
+  group: false,
+  route: '/singlechat',
+  detailsRoute: '/singlechat/detail',
+  upage: 'singlechat',
+  historyEvent: 'get_chatmsg',
+  sendEvent: 'chat',
+  scrollTopKey: 'singlechat_scrollTop',
+  pagingHoldMs: 1500,
+  raisesTopOnScroll: false,
+  paintsNavBar: false,
+  refusesLongText: false,
+  quotesAuthor: false,
+};
+
+/** Status bar and navigation bar colours of the chat screens, put back by the full-screen preview. */
+export const CHAT_STATUS_COLOUR = '#ECECEC';
+export const CHAT_NAV_COLOUR = '#f5f5f5';
+
+/** Set-up timers: panels closed, member-table looks, paging allowed, the delayed first load. */
+export const PANEL_CLOSE_MS = 10;
+export const MEMBER_LOOK_MS = 200;
+export const MEMBER_LOOKS = 12;
+export const TOP_STATUS_MS = 1000;
+export const DETAILS_MEMBER_LOAD_MS = 1000;

@@ -1,0 +1,272 @@
+import { nextTick, reactive, toRaw } from 'vue';
+import { showLoadingToast } from 'vant';
+import { insertChatlist } from '@/core/bubbles';
+import { decodeVariant } from '@/core/codec';
+import { send } from '@/core/connection';
+import { readMarkerKey } from '@/core/intake';
+import { decodeJson } from '@/core/payload';
+import { hasCode, isReply, replyData } from '@/core/reply';
+import { setStore } from '@/core/storage';
+import { useMainStore, type ChatRecord } from '@/core/store';
+import { getPics } from '@/core/utils';
+import type { ChatMode } from './chatModes';
+import { ScreenTimers } from './screenTimers';
+
+// The message list of an open chat: the first load from the cache or the server, paging at the
+// top, and how pages enter the cache and the list.
+
+/** Cursor above every message id: "everything, newest first". */
+export const NO_CURSOR = '1999999999999';
+export const PAGING_SPACING_MS = 2000;
+export const SCROLL_DEBOUNCE_MS = 100;
+export const TOP_SLACK_PX = 50;
+export const TOP_RAISE_PX = 100;
+export const REPLY_SETTLE_MS = 100;
+export const COMMAND_RUN_MS = 200;
+export const LOADING_TOAST_MS = 1000;
+export const SEND_FIXUP_MS = 100;
+
+/** The conversation a list shows: its key and the bare group or peer id. */
+export interface OpenConversation {
+  key: string;
+  peerId: string;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Whether a history record is one of this conversation's (a late reply may be another's). */
+export function belongsTo(record: ChatRecord, conversation: OpenConversation, group: boolean, myId: string): boolean {
+  const sendId = text(record.send_id);
+  const toId = text(record.to_id);
+  if (group) return toId === conversation.peerId;
+  const peer = conversation.peerId;
+  return (sendId === peer && toId === myId) || (sendId === myId && toId === peer);
+}
+
+function isRecordObject(value: unknown): value is ChatRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface HistoryOptions {
+  mode: ChatMode;
+  /** The scrolling message container, while the screen shows one. */
+  container(): HTMLElement | null;
+}
+
+export class ChatHistory {
+  /** Drives the hint "正在加载..." in the screen. */
+  readonly state = reactive({ loadingHistory: false });
+  /** Paging may start; the screen raises it 1000 ms after mounting. */
+  topStatus = false;
+  loadHistoryTime = 0;
+  afterscrollHeight = 0;
+  afterscrollTop = 0;
+  private loadingToast?: { close(): void };
+  private conversation?: OpenConversation;
+  private readonly timers = new ScreenTimers();
+
+  constructor(private readonly options: HistoryOptions) {}
+
+  /** The open conversation's cached records, oldest first. */
+  messages(): ChatRecord[] {
+    return this.conversation ? (useMainStore().chatmessage[this.conversation.key] ?? []) : [];
+  }
+
+  /** Starts showing a conversation; work scheduled for the one before is dropped. */
+  show(conversation: OpenConversation): void {
+    this.timers.cancelAll();
+    this.closeToast();
+    this.conversation = conversation;
+    this.state.loadingHistory = false;
+    this.loadHistoryTime = 0;
+    this.afterscrollTop = 0;
+    this.afterscrollHeight = this.options.container()?.scrollHeight ?? 0;
+  }
+
+  /** The screen is left: nothing scheduled may act any more, and no reply is taken. */
+  close(): void {
+    this.timers.cancelAll();
+    this.closeToast();
+    this.conversation = undefined;
+  }
+
+  /** First load: the cache when it holds two or more records, otherwise the server's newest page. */
+  loadmessage(): void {
+    const cached = this.messages();
+    if (cached.length >= 2) {
+      // The renderer reads every field of every record: the plain records spare the store's proxies.
+      void insertChatlist(toRaw(cached), 2);
+      this.scrollToBottom();
+      this.savePhotos(cached);
+      return;
+    }
+    let cursor = NO_CURSOR;
+    if (cached.length === 1) {
+      cursor = text(cached[0].msg_id);
+      void insertChatlist([cached[0]], 1);
+    }
+    this.request(cursor);
+    this.closeToast();
+    this.loadingToast = showLoadingToast({ message: '载入消息', className: 'message_toast', duration: LOADING_TOAST_MS });
+  }
+
+  /** Every scroll of the container: moving towards older messages may ask for the next page. */
+  readonly handleScroll = (): void => {
+    const container = this.options.container();
+    if (!container) return;
+    const offset = container.scrollTop;
+    if (offset < this.afterscrollTop) {
+      this.timers.restart('scroll', SCROLL_DEBOUNCE_MS, () => this.settledScroll());
+    }
+    this.afterscrollTop = offset;
+  };
+
+  private settledScroll(): void {
+    const container = this.options.container();
+    if (!container) return;
+    const offset = container.scrollTop;
+    if (this.topStatus && offset <= TOP_SLACK_PX && !this.state.loadingHistory) {
+      this.afterscrollHeight = container.scrollHeight;
+      this.loadHistory();
+    } else if (!this.topStatus && offset > TOP_RAISE_PX && this.options.mode.raisesTopOnScroll) {
+      this.topStatus = true;
+    }
+  }
+
+  /** Asks for the page before the oldest cached record, at most once every 2000 ms. */
+  loadHistory(): void {
+    const cached = this.messages();
+    if (Date.now() - this.loadHistoryTime <= PAGING_SPACING_MS || cached.length === 0) return;
+    this.loadHistoryTime = Date.now();
+    this.state.loadingHistory = true;
+    this.request(text(cached[0].msg_id));
+    this.timers.after(this.options.mode.pagingHoldMs, () => {
+      this.state.loadingHistory = false;
+    });
+  }
+
+  private request(cursor: string): void {
+    const conversation = this.conversation;
+    if (!conversation) return;
+    const store = useMainStore();
+    send(this.options.mode.historyEvent, { send_id: text(store.myinfo.user_id), to_id: conversation.peerId, msg_id: cursor });
+  }
+
+  /** Reply of the history request. */
+  readonly onReply = (payload: unknown): void => {
+    this.closeToast();
+    const conversation = this.conversation;
+    const reply = decodeJson(payload);
+    if (!conversation || !isReply(reply)) return;
+    const data = hasCode(reply, '1') ? replyData<unknown>(reply, this.options.mode.historyEvent) : undefined;
+    if (!Array.isArray(data)) {
+      if (hasCode(reply, '1') && reply.data === '') this.state.loadingHistory = false;
+      else this.settleLater();
+      return;
+    }
+    if (data.length === 0) {
+      this.state.loadingHistory = false;
+      return;
+    }
+    const store = useMainStore();
+    const myId = text(store.myinfo.user_id);
+    const group = this.options.mode.group;
+    const page = data.filter(isRecordObject);
+    const own = page.filter((record) => belongsTo(record, conversation, group, myId));
+    // A page for a conversation shown before this one: it must not enter this one.
+    if (own.length === 0) return;
+    void this.takePage(own.reverse(), conversation);
+  };
+
+  private async takePage(oldestFirst: ChatRecord[], conversation: OpenConversation): Promise<void> {
+    const store = useMainStore();
+    const cached = store.chatmessage[conversation.key] ?? [];
+    const known = new Set(cached.map((record) => text(record.msg_id)));
+    // A push that arrived before the first page is on the page too.
+    const page = oldestFirst.filter((record) => !known.has(text(record.msg_id)));
+    for (const record of page) {
+      if (text(record.msg_level) === '1' && typeof record.msg_content === 'string') {
+        record.msg_content = decodeVariant(record.msg_content);
+      }
+    }
+    const all = [...page, ...cached];
+    store.chatmessage[conversation.key] = all;
+    await insertChatlist(page, 2);
+    if (this.conversation !== conversation) return;
+
+    if (this.state.loadingHistory) await this.keepReadingPosition();
+    else this.scrollToBottom();
+
+    this.savePhotos(all);
+    this.queueCommands(page);
+    const newest = all[all.length - 1];
+    if (newest) setStore(readMarkerKey(text(store.myinfo.user_id), conversation.key), text(newest.msg_id));
+    this.settleLater();
+  }
+
+  private async keepReadingPosition(): Promise<void> {
+    await nextTick();
+    const container = this.options.container();
+    if (!container) return;
+    const height = container.scrollHeight;
+    if (this.topStatus) container.scrollTop = height - this.afterscrollHeight;
+    this.afterscrollHeight = height;
+  }
+
+  private savePhotos(records: readonly ChatRecord[]): void {
+    const store = useMainStore();
+    store.SAVE_PHOTOSLIB(getPics(records.map((record) => ({ ...record, msg_type: text(record.msg_type) })), store.uploadUrl));
+  }
+
+  /** Commands found in history run too, however old: the root runs the queue 200 ms later. */
+  private queueCommands(page: readonly ChatRecord[]): void {
+    const store = useMainStore();
+    store.state_runcmd = false;
+    let queued = 0;
+    for (const record of page) {
+      if (record.msg_type !== 'cmd') continue;
+      clearTimeout(store.runcommand_Timeout);
+      store.ADD_COMMAND(record);
+      queued += 1;
+    }
+    if (queued === 0) return;
+    store.runcommand_Timeout = setTimeout(() => {
+      store.runcommand_Timeout = 0;
+      store.state_runcmd = true;
+    }, COMMAND_RUN_MS);
+  }
+
+  private settleLater(): void {
+    this.timers.after(REPLY_SETTLE_MS, () => {
+      this.state.loadingHistory = false;
+    });
+  }
+
+  /** Scrolls to the newest message on the next render tick. */
+  scrollToBottom(): void {
+    useMainStore().chat_scroll_bottom = false;
+    void nextTick(() => {
+      const container = this.options.container();
+      if (container) container.scrollTop = container.scrollHeight;
+    });
+  }
+
+  /** After a send: once the list has settled, goes to its end. */
+  setcoversation(): void {
+    this.timers.after(SEND_FIXUP_MS, () => {
+      const container = this.options.container();
+      if (container) container.scrollTop = Math.abs(container.scrollHeight - container.clientHeight);
+    });
+  }
+
+  /** Empties the list element (the history of the conversation was cleared). */
+  clearList(): void {
+    const list = this.options.container()?.querySelector('#chatlist');
+    if (list) list.replaceChildren();
+  }
+
+  private closeToast(): void {
+    this.loadingToast?.close();
+    this.loadingToast = undefined;
+  }
+}

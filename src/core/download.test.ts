@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { showConfirmDialog, showToast } from 'vant';
+import { installPlatform } from '@/platform';
+import { FakeDownloader, FakeFileSystem, FakeInstaller, FakeSystemBrowser } from '@/platform/fake';
+import { config } from '@/config';
+import { useMainStore } from './store';
+import {
+  DOWNLOAD_TIMEOUT_MS,
+  convertFileUrl,
+  download_files,
+  downloadFolder,
+  encodeFilePathSpecialChars,
+  getFile,
+  getFileEntry,
+  getMimeTypeFromFileName,
+  installAPP,
+  installUpload,
+  isexist,
+  goAppStore,
+  offerUpdate,
+  removeFileIfExists,
+} from './download';
+
+vi.mock('vant', () => ({ showToast: vi.fn(), showConfirmDialog: vi.fn() }));
+
+let files: FakeFileSystem;
+let downloader: FakeDownloader;
+let installer: FakeInstaller;
+let browser: FakeSystemBrowser;
+let store: ReturnType<typeof useMainStore>;
+
+function page(): { button: HTMLElement; bar: HTMLElement; tip: HTMLElement; install: HTMLElement; overlay: HTMLElement } {
+  document.body.innerHTML = `
+    <button id="downbtn">下载</button>
+    <div class="van-progress"><span class="van-progress__portion" style="width: 0%"></span></div>
+    <div id="updatetips" style="display: none"><span id="ins_tip">准备下载 0%</span><button id="ins_btn" style="display: none">安装</button></div>`;
+  const byId = (id: string) => document.getElementById(id)!;
+  return {
+    button: byId('downbtn'),
+    bar: document.querySelector<HTMLElement>('.van-progress__portion')!,
+    tip: byId('ins_tip'),
+    install: byId('ins_btn'),
+    overlay: byId('updatetips'),
+  };
+}
+
+function queue(...names: string[]): void {
+  for (const name of names) {
+    store.state_downfile_list.push({ id: Date.now(), urls: [{ name, url: `http://127.0.0.1/www/files/${name}`, size: 5 }] });
+  }
+  store.state_filedowning = true;
+}
+
+function toasts(): string[] {
+  return vi.mocked(showToast).mock.calls.map(([options]) => (options as { message: string }).message);
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  files = new FakeFileSystem();
+  downloader = new FakeDownloader();
+  installer = new FakeInstaller();
+  browser = new FakeSystemBrowser();
+  installPlatform({ fileSystem: files, downloader, installer, systemBrowser: browser });
+  store = useMainStore();
+  vi.mocked(showToast).mockClear();
+  vi.mocked(showConfirmDialog).mockReset();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('file helpers', () => {
+  it.each([
+    ['photo.JPG', 'image/jpeg'],
+    ['clip.MOV', 'video/mp4'],
+    ['mp4', 'video/mp4'],
+    ['old.avi', 'video/x-msvideo'],
+    ['song.m4a', 'audio/mpeg'],
+    ['sheet.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['archive.7z', 'application/x-7z-compressed'],
+    ['picture.bmp', 'application/octet-stream'],
+    ['constructor', 'application/octet-stream'],
+  ])('%s has the type %s', (name, type) => {
+    expect(getMimeTypeFromFileName(name)).toBe(type);
+  });
+
+  it.each([
+    ['file:///storage/my pics/a b#1.jpg', 'file:///storage/my pics/a%20b%231.jpg'],
+    ['CDVFILE://localhost/persistent/x y.png', 'CDVFILE://localhost/persistent/x%20y.png'],
+    ['plain name.txt', 'plain%20name.txt'],
+    ['', ''],
+  ])('encodeFilePathSpecialChars(%j) encodes the name alone', (path, encoded) => {
+    expect(encodeFilePathSpecialChars(path)).toBe(encoded);
+  });
+
+  it('getFileEntry completes the scheme, encodes the name and resolves the file', async () => {
+    files.seed('file:///storage/a b.jpg', 'x');
+    files.seed('file:///x/y.txt', 'y');
+    expect((await getFileEntry(' /storage/a b.jpg ')).path).toBe('file:///storage/a b.jpg');
+    const entry = await getFileEntry('file://x/y.txt');
+    expect(entry.path).toBe('file:///x/y.txt');
+    expect(await (await getFile(entry)).text()).toBe('y');
+    await expect(getFileEntry('')).rejects.toThrow('文件路径不能为空');
+    await expect(getFileEntry(undefined)).rejects.toThrow('文件路径不能为空');
+    await expect(getFileEntry('/storage/none.jpg')).rejects.toMatchObject({ code: 1 });
+  });
+
+  it('convertFileUrl gives a data address, or says which step failed', async () => {
+    files.seed('file:///storage/n.txt', 'hi', 'text/plain');
+    expect(await convertFileUrl('/storage/n.txt')).toBe('data:text/plain;base64,aGk=');
+    await expect(convertFileUrl('/storage/none.txt')).rejects.toThrow('解析文件URL失败: 1');
+    files.failReads.add('file:///storage/n.txt');
+    await expect(convertFileUrl('/storage/n.txt')).rejects.toThrow('获取文件信息失败: 1');
+  });
+
+  it('removeFileIfExists removes a file and is true whether or not it was there', async () => {
+    files.seed('file:///cache/old.apk', 'x');
+    expect(await removeFileIfExists('file:///cache/old.apk')).toBe(true);
+    expect(await files.exists('file:///cache/old.apk')).toBe(false);
+    expect(await removeFileIfExists('file:///cache/old.apk')).toBe(true);
+  });
+});
+
+describe('the download queue', () => {
+  it('downloads every queued file in order into Download/Velmo, empties the queue and lowers the flag', async () => {
+    const { button } = page();
+    queue('a.txt', 'b.txt');
+    const run = download_files();
+    expect(store.state_downfile_list).toEqual([]);
+    expect(store.state_filedowning).toBe(false);
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(2));
+    expect(downloader.downloads.map((d) => [d.request.fileName, d.request.folder, d.request.timeoutMs])).toEqual([
+      ['a.txt', 'file:///storage/Download/Velmo/', DOWNLOAD_TIMEOUT_MS],
+      ['b.txt', 'file:///storage/Download/Velmo/', DOWNLOAD_TIMEOUT_MS],
+    ]);
+    expect(button.textContent).toBe('下载中..');
+    await downloader.downloads[0].succeed('A');
+    await downloader.downloads[1].succeed('B');
+    expect(await run).toEqual([true, true]);
+    expect(files.text('file:///storage/Download/Velmo/b.txt')).toBe('B');
+    expect(button.textContent).toBe('下载完成');
+    expect(store.state_file_exist).toBe(true);
+  });
+
+  it.each([
+    ['android', 45, '45'],
+    ['android', 45.9, '45'],
+    ['ios', 0.456, '45'],
+  ])('on %s a progress report of %s shows %s percent', async (system, report, percent) => {
+    store.state_system = system;
+    const { button, bar } = page();
+    queue('a.txt');
+    void download_files();
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    downloader.downloads[0].progress(report);
+    expect(button.textContent).toBe(`下载 ${percent}%`);
+    expect(bar.style.width).toBe(`${percent}%`);
+  });
+
+  it('uses Documents/Velmo on iOS', async () => {
+    store.state_system = 'ios';
+    expect(downloadFolder()).toBe('file:///app/Documents/Velmo/');
+    queue('a.txt');
+    void download_files();
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    expect(downloader.downloads[0].request.folder).toBe('file:///app/Documents/Velmo/');
+  });
+
+  it('a failed or timed-out download says so on the button and in a toast', async () => {
+    const { button } = page();
+    queue('a.txt');
+    const run = download_files();
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    downloader.downloads[0].fail('download timed out after 30000 ms');
+    expect(await run).toEqual([false]);
+    expect(button.textContent).toBe('下载失败');
+    expect(toasts()).toEqual(['下载失败']);
+    expect(store.state_file_exist).toBe(false);
+  });
+
+  it('a name from the record cannot leave the download folder', async () => {
+    queue('../../data/app/evil.sh', '..');
+    const run = download_files();
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    expect(downloader.downloads[0].request.fileName).toBe('evil.sh');
+    await downloader.downloads[0].succeed('x');
+    expect(await run).toEqual([true, false]);
+    expect(files.text('file:///storage/Download/Velmo/evil.sh')).toBe('x');
+  });
+});
+
+describe('the update', () => {
+  function decide(...answers: Array<'更新' | '取消'>): void {
+    for (const answer of answers) {
+      vi.mocked(showConfirmDialog).mockImplementationOnce(() =>
+        answer === '更新' ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')),
+      );
+    }
+  }
+
+  it('accepted on Android: the package goes into the update cache, the install button appears and installs it', async () => {
+    vi.useFakeTimers();
+    const { tip, install, overlay } = page();
+    files.seed('file:///cache/mediakit/velmo_update.apk', 'old');
+    decide('更新');
+    const offer = installAPP({ msg: '发现新版本:v120,请更新APP', path: 'http://127.0.0.1:880/www/velmo 新.apk', ismust: '0' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(showConfirmDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', message: '发现新版本:v120,请更新APP', confirmButtonText: '更新', cancelButtonText: '取消' }),
+    );
+    expect(overlay.style.display).toBe('block');
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    expect(await files.exists('file:///cache/mediakit/velmo_update.apk')).toBe(false);
+    const { request } = downloader.downloads[0];
+    expect([request.url, request.folder, request.fileName]).toEqual([
+      'http://127.0.0.1:880/www/velmo%20%E6%96%B0.apk',
+      'file:///cache/mediakit/',
+      'velmo_update.apk',
+    ]);
+    expect(tip.textContent).toBe('正在下载..');
+    downloader.downloads[0].progress(60);
+    expect(tip.textContent).toBe('下载 60%');
+    await downloader.downloads[0].succeed('apk');
+    await offer;
+    expect(tip.textContent).toBe('下载完成 100%');
+    expect(install.style.display).toBe('block');
+    expect(toasts()).toEqual(['下载完成']);
+    expect(await installUpload()).toBe(true);
+    expect(installer.installed).toEqual(['file:///cache/mediakit/velmo_update.apk']);
+  });
+
+  it('a failed package download shows the failure, and installing then says the file cannot be opened', async () => {
+    const { tip } = page();
+    decide('更新');
+    const offer = installAPP({ msg: 'm', path: config.updatePackageUrl, ismust: 0 });
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    downloader.downloads[0].fail();
+    await offer;
+    expect(tip.textContent).toBe('下载失败');
+    expect(await installUpload()).toBe(false);
+    expect(toasts()).toEqual(['下载失败', '打开文件失败']);
+    expect(installer.installed).toEqual([]);
+  });
+
+  it.each([
+    ['android', '1', 2, []],
+    ['ios', 1, 1, [config.appStoreUrl]],
+  ])('declining a mandatory offer on %s: asks again or opens the store', async (system, ismust, asked, opened) => {
+    store.state_system = system;
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(system === 'ios' ? 'Mozilla/5.0 (iPhone)' : 'Mozilla/5.0 (Linux; Android 14)');
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    decide('取消', '更新');
+    void installAPP({ msg: 'm', path: 'http://x/p.apk', ismust });
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('本次更新非常重要,请确认更新.'));
+    await vi.waitFor(() => expect(showConfirmDialog).toHaveBeenCalledTimes(asked));
+    expect(browser.opened).toEqual(opened);
+  });
+
+  it('declining an optional offer only asks to update soon', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    decide('取消');
+    await installAPP({ msg: 'm', path: 'http://x/p.apk', ismust: '0' });
+    expect(alert).toHaveBeenCalledWith('为了您使用正常,请尽快更新.');
+    expect(showConfirmDialog).toHaveBeenCalledTimes(1);
+    expect(downloader.downloads).toEqual([]);
+  });
+
+  it('the store page opens on iPhones only', () => {
+    const agent = vi.spyOn(navigator, 'userAgent', 'get');
+    agent.mockReturnValue('Mozilla/5.0 (Linux; Android 14)');
+    goAppStore();
+    agent.mockReturnValue('Mozilla/5.0 (IPAD; CPU OS 17)');
+    goAppStore();
+    expect(browser.opened).toEqual([config.appStoreUrl]);
+  });
+
+  it('isexist installs a cached package of that name and does nothing without one', async () => {
+    await isexist('velmo_update.apk');
+    expect(installer.installed).toEqual([]);
+    files.seed('file:///cache/mediakit/velmo_update.apk', 'apk');
+    await isexist('velmo_update.apk');
+    expect(installer.installed).toEqual(['file:///cache/mediakit/velmo_update.apk']);
+  });
+
+  it('offers the update only for a newer server build', () => {
+    decide('取消');
+    vi.spyOn(window, 'alert').mockImplementation(() => {});
+    expect(offerUpdate(110)).toBe(false);
+    expect(offerUpdate('111')).toBe(true);
+    expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ message: '发现新版本:v111,请更新APP' }));
+  });
+});

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isGroupDisabled,
+  isListAdmin,
+  joinLine,
+  memberGrade,
+  mutedByStatus,
+  muteLine,
+  openingState,
+  passesGradeTest,
+  refusesApplications,
+  removalLine,
+  tipsText,
+} from './groupCodes';
+import { MESSAGE_FIELDS } from './message';
+import { sanitizeFragment } from './sanitize';
+
+describe('opening a group chat by its codes', () => {
+  it.each([
+    // status, status2, list admin → toast, muted, disabled
+    ['1', '1', false, undefined, false, false],
+    ['1', '9', true, '此群已被封禁', true, true],
+    ['9', '1', true, '此群已被封禁', true, true],
+    ['2', '1', true, '全员禁言中', true, false],
+    ['3', '1', true, '群禁言中', false, false],
+    ['3', '1', false, '全员禁言中', true, false],
+    [undefined, undefined, false, undefined, false, false],
+  ])('status %s, status2 %s, administrator %s', (status, status2, admin, toast, muted, disabled) => {
+    expect(openingState({ status, status2 }, admin)).toEqual({ toast, muted, disabled });
+  });
+
+  it('refuses applications when review or joining is closed, or the group is disabled', () => {
+    expect(refusesApplications({ verify: '3', status: '1', status2: '1' })).toBe(true);
+    expect(refusesApplications({ verify: '1', status2: '3' })).toBe(true);
+    expect(refusesApplications({ verify: '2', status2: '9' })).toBe(true);
+    expect(refusesApplications({ verify: '2', status: '9' })).toBe(true);
+    expect(refusesApplications({ verify: '2', status: '2', status2: '2' })).toBe(false);
+    expect(isGroupDisabled({ status: 9 })).toBe(true);
+  });
+});
+
+describe('a taboo_group status for a member of each grade', () => {
+  it.each([
+    ['1', ['9', '8', '1'], [false, false, false]],
+    ['2', ['9', '8', '1'], [true, true, true]],
+    ['3', ['9', '8', '1', undefined], [false, false, true, true]],
+  ])('status %s', (status, grades, muted) => {
+    expect(grades.map((grade) => mutedByStatus(status, grade))).toEqual(muted);
+  });
+});
+
+describe('the two administrator tests', () => {
+  const tables = { g1: { u1001: { grade: '9' }, u1002: { grade: '8' }, u1003: { grade: '1' } }, g2: {} };
+
+  it('list test: the id must be one of the comma-joined ids, not a part of one', () => {
+    expect(isListAdmin('1,12', '12')).toBe(true);
+    expect(isListAdmin('1,12', 1)).toBe(true);
+    expect(isListAdmin('12', '1')).toBe(false);
+    expect(isListAdmin(undefined, '1')).toBe(false);
+    expect(isListAdmin('', '')).toBe(false);
+  });
+
+  it('grade test: managers above 7, the owner above 8; a missing table or entry passes neither', () => {
+    expect(['1001', '1002', '1003'].map((id) => passesGradeTest(tables, '1', id))).toEqual([true, true, false]);
+    expect(['1001', '1002'].map((id) => passesGradeTest(tables, '1', id, true))).toEqual([true, false]);
+    expect(passesGradeTest(tables, '2', '1001')).toBe(false);
+    expect(passesGradeTest(tables, '3', '1001')).toBe(false);
+    expect(memberGrade(tables, 1, 1002)).toBe(8);
+  });
+
+  it('the tests read different records and can disagree', () => {
+    // A freshly promoted member: the member table says 8, the list has not been pushed again.
+    expect(passesGradeTest(tables, '1', '1002')).toBe(true);
+    expect(isListAdmin('', '1')).toBe(false);
+  });
+});
+
+describe('system lines', () => {
+  it('writes names as text inside their coloured span', () => {
+    expect(joinLine('a<b')).toBe('<span style="color:#336699">"a&lt;b"</span>加入了群聊');
+    expect(removalLine('x&y')).toBe('<span style="color:#333333">"x&amp;y"</span>被移出了群聊');
+    const shown = document.createElement('div');
+    shown.append(sanitizeFragment(joinLine('<img src=x onerror=alert(1)>')));
+    expect(shown.querySelector('img')).toBeNull();
+    expect(shown.textContent).toBe('"<img src=x onerror=alert(1)>"加入了群聊');
+  });
+
+  it('picks the mute line by the confirmed status', () => {
+    expect(['1', '2', '3'].map(muteLine)).toEqual(['管理员取消了全员禁言', '管理员开启了全员禁言', '管理员开启了全员禁言']);
+  });
+
+  it('sends a line as a plain tips record to the group, every field in wire order', () => {
+    const record = tipsText(1, '1001', '群聊创建成功');
+    expect(Object.keys(record)).toEqual(MESSAGE_FIELDS);
+    expect(record).toMatchObject({
+      msg_id: '0',
+      msg_type: 'tips',
+      at_id: '0',
+      msg_level: '0',
+      to_id: '1',
+      send_id: '1001',
+      msg_content: '群聊创建成功',
+      quoted_msg: '',
+    });
+  });
+});

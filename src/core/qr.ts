@@ -1,0 +1,51 @@
+// Reading the app's own QR texts: "varok|kind|fields…|time". Anything else is shown as scanned.
+import { showToast } from 'vant';
+import { platform } from '@/platform';
+import { openRoute } from './navigate';
+import { useMainStore } from './store';
+
+const MAGIC = 'varok';
+/** Magic word, kind, at least two fields and the time. */
+const MIN_FIELDS = 5;
+/** Tells the application pages that the user came by a scanned code. */
+const SCANNED_SOURCE = 3;
+
+export function analisysCmd(text: string): void {
+  if (!text) return;
+  const fields = text.trim().split('|');
+  if (fields.length < MIN_FIELDS || fields[0] !== MAGIC) {
+    openRoute('/qrcode/viewqr', { qrcode: text });
+    return;
+  }
+  const store = useMainStore();
+  store.search_zt = SCANNED_SOURCE;
+  switch (fields[1]) {
+    case 'joinfriend':
+      openRoute('/addressbook/details_search', { userinfo: fields[2] });
+      break;
+    case 'joingroup':
+      openRoute('/addressbook/details_search_group', { userinfo: fields[3] });
+      break;
+    case 'addserver':
+      // Lowered first so that a synchronous watcher sees the raise even when an earlier scan left it raised.
+      store.state_savelist = false;
+      store.ADD_SERVERLIST({ name: fields[2], ip: fields[3], port: fields[4] });
+      store.state_savelist = true;
+      break;
+    default:
+      break;
+  }
+}
+
+/** Scans one code with the phone's scanner and dispatches it; a cancelled scan does nothing. */
+export async function getcode(): Promise<void> {
+  let text: string | undefined;
+  try {
+    text = await platform().qrScanner.scan();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    showToast({ message: `扫描二维码失败:${reason}`, className: 'errtips', position: 'bottom' });
+    return;
+  }
+  if (text) analisysCmd(text);
+}

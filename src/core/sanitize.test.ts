@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { cleanStyle, escapeAttribute, escapeText, isLoadableAddress, isPreviewAddress, sanitizeFragment } from './sanitize';
+
+function cleaned(markup: string): string {
+  const holder = document.createElement('div');
+  holder.append(sanitizeFragment(markup));
+  return holder.innerHTML;
+}
+
+describe('cleanStyle', () => {
+  it.each([
+    ['colours and sizes stay', 'color:#f00; font-size: 14px; max-width:112px', 'color:#f00;font-size:14px;max-width:112px'],
+    ['rgb() stays', 'background-color: rgb(1, 2, 3)', 'background-color:rgb(1, 2, 3)'],
+    ['word values with dashes stay', 'word-break: break-all', 'word-break:break-all'],
+    ['positioning goes', 'position:fixed;top:0;left:0;z-index:9;color:red', 'color:red'],
+    ['transforms and opacity go', 'transform:scale(9);opacity:0', ''],
+    ['addresses go', 'background-color:red;background:url(x.png)', 'background-color:red'],
+    ['an address hidden in a colour goes', 'color: rgb(url(x))', ''],
+    ['negative offsets go', 'margin-top:-500px;padding: 0 -1px', ''],
+    ['escapes and comments go', 'color:\\72 ed;width:/**/10px', ''],
+    ['expressions go', 'width:expression(alert(1))', ''],
+    ['quotes go', "font-size:'x'", ''],
+    ['upper-case property names are read', 'COLOR:red', 'color:red'],
+    ['declarations without a value go', 'color:;width', ''],
+  ])('%s', (_, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept);
+  });
+});
+
+describe('sanitizeFragment', () => {
+  it.each([
+    ['allowed elements keep class and style', '<p class="a b" style="color:red">x</p>', '<p class="a b" style="color:red">x</p>'],
+    ['other elements give way to their text', '<b>fett</b><a href="https://x.test">link</a><table><tr><td>t</td></tr></table>', 'fettlinkt'],
+    ['scripts and styles go with their content', '<script>x()</script><style>p{}</style>ok', 'ok'],
+    ['quote ids stay', '<section id="quoted_12"></section><audio id="audioquoted34"></audio>', '<section id="quoted_12"></section><audio id="audioquoted34"></audio>'],
+    ['other ids go', '<div id="li12">x</div><div id="quoted_1x">y</div>', '<div>x</div><div>y</div>'],
+    ['web pictures keep their source', '<img src="https://x.test/a.png">', '<img src="https://x.test/a.png">'],
+    ['other sources go', '<img src="javascript:x()"><img src="data:image/png;base64,AA"><img src="/local.png">', '<img><img><img>'],
+    ['a source on another element goes', '<div src="https://x.test/a.png">x</div>', '<div>x</div>'],
+    ['controls stay on audio only', '<audio controls src="https://x.test/a.mp3"></audio><div controls="">x</div>', '<audio controls="" src="https://x.test/a.mp3"></audio><div>x</div>'],
+    ['handlers and data attributes go', '<span onclick="x()" data-call="clickFiles" data-args="[1]" title="t">x</span>', '<span>x</span>'],
+    ['odd class tokens go', '<span class="ok &quot;bad 9no">x</span>', '<span class="ok">x</span>'],
+  ])('%s', (_, markup, result) => {
+    expect(cleaned(markup)).toBe(result);
+  });
+});
+
+describe('addresses and escaping', () => {
+  it.each([
+    ['https://x.test/a.png', true, true],
+    ['HTTP://x.test/a.png', true, true],
+    ['/files/images/nopic.jpg', true, true],
+    ['//evil.test/a.png', false, false],
+    ['javascript:alert(1)', false, false],
+    ['blob:http://app/1', false, true],
+    ['data:image/png;base64,AA', false, true],
+    ['data:text/html;base64,AA', false, false],
+    ['', false, false],
+  ])('%s: loadable %s, preview %s', (address, loadable, preview) => {
+    expect(isLoadableAddress(address)).toBe(loadable);
+    expect(isPreviewAddress(address)).toBe(preview);
+  });
+
+  it('escapes markup characters for text and quotes for attributes', () => {
+    expect(escapeText('<a href="x">&\'</a>')).toBe('&lt;a href="x"&gt;&amp;\'&lt;/a&gt;');
+    expect(escapeAttribute('"\'<>&')).toBe('&quot;&#39;&lt;&gt;&amp;');
+  });
+});

@@ -1,0 +1,50 @@
+import { vi } from 'vitest';
+import { newMessage, type MessageRecord } from '@/core/message';
+import type { ChatRecord } from '@/core/store';
+
+/** The containers both chat screens provide: the scrolling box and the bottom-up list. */
+export function mountChatPage(): { container: HTMLElement; list: HTMLElement } {
+  document.body.innerHTML = '<div id="coversationlist"><ul id="chatlist"></ul></div>';
+  return {
+    container: document.getElementById('coversationlist') as HTMLElement,
+    list: document.getElementById('chatlist') as HTMLElement,
+  };
+}
+
+/** jsdom has no IntersectionObserver; the lazy-picture observer only needs to accept elements. */
+export function stubLazyObserver(): Element[] {
+  const observed: Element[] = [];
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      observe(element: Element) {
+        observed.push(element);
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  return observed;
+}
+
+type RecordFields = Partial<MessageRecord> & Record<string, unknown>;
+
+/** A single-chat record as the server delivers it: without at_id. */
+export function singleRecord(fields: RecordFields): ChatRecord {
+  const { at_id: _atId, ...record } = { ...newMessage(fields), ...fields };
+  return record;
+}
+
+/** A group record: at_id "0" marks it. */
+export function groupRecord(fields: RecordFields): ChatRecord {
+  return { ...newMessage(fields), ...fields, at_id: '0' };
+}
+
+/** Installs window functions that record their calls, as the chat screens' handlers would receive them. */
+export function recordWindowCalls(names: readonly string[]): Array<{ name: string; args: unknown[] }> {
+  const calls: Array<{ name: string; args: unknown[] }> = [];
+  for (const name of names) {
+    vi.stubGlobal(name, (...args: unknown[]) => calls.push({ name, args }));
+  }
+  return calls;
+}

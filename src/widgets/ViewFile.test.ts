@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { nextTick } from 'vue';
+import { showToast } from 'vant';
+import { installPlatform } from '@/platform';
+import { fakePlatform } from '@/platform/fake';
+import { useMainStore } from '@/core/store';
+import ViewFile from './ViewFile.vue';
+
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
+
+const REFERENCE = 'http://h/www/files/report.pdf|report.pdf|2048';
+const ANDROID_COPY = 'file:///storage/Download/Velmo/report.pdf';
+
+let fakes: ReturnType<typeof fakePlatform>;
+let store: ReturnType<typeof useMainStore>;
+let wrapper: VueWrapper<any>;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  fakes = fakePlatform();
+  installPlatform(fakes);
+  store = useMainStore();
+  store.uploadUrl = 'http://h/www/';
+  wrapper = mount(ViewFile);
+});
+afterEach(() => {
+  wrapper.unmount();
+  vi.mocked(showToast).mockClear();
+});
+
+function toasts(): string[] {
+  return vi.mocked(showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : String(options?.message)));
+}
+
+async function show(reference: Parameters<typeof wrapper.vm.showfile>[0] = REFERENCE) {
+  wrapper.vm.showfile(reference);
+  await flushPromises();
+}
+
+function button() {
+  return wrapper.find('.viewfile__button');
+}
+
+describe('showing a file', () => {
+  it('shows the type picture, the name and the size, and offers "下载" without a copy', async () => {
+    await show();
+    expect(store.state_viewfile).toBe(true);
+    expect(wrapper.find('.viewfile__icon').classes()).toContain('fi_pdf');
+    expect(wrapper.find('.viewfile__name').text()).toBe('report.pdf');
+    expect(wrapper.find('.viewfile__size').text()).toBe('文件大小:2.0 KB');
+    expect(button().text()).toBe('下载');
+    expect(fakes.media.callsOf('exists')).toEqual([['storage/Download/Velmo/report.pdf']]);
+  });
+
+  it('shows nothing after the colon when the reference has no size', async () => {
+    await show('http://h/www/files/a.txt|a.txt');
+    expect(wrapper.find('.viewfile__size').text()).toBe('文件大小:');
+  });
+
+  it('on Android offers "打开" for a saved copy and opens nothing by itself', async () => {
+    fakes.media.existing.add('storage/Download/Velmo/report.pdf');
+    await show();
+    expect(button().text()).toBe('打开');
+    expect(fakes.fileOpener.opened).toEqual([]);
+    await button().trigger('click');
+    await flushPromises();
+    expect(fakes.fileOpener.opened).toEqual([ANDROID_COPY]);
+    expect(store.state_viewfile).toBe(false);
+  });
+
+  it('on iOS opens a saved copy at once and closes when the opener succeeds', async () => {
+    store.state_system = 'ios';
+    fakes.fileSystem.seed('file:///app/Documents/Velmo/report.pdf', 'pdf');
+    await show();
+    expect(fakes.fileOpener.opened).toEqual(['file:///app/Documents/Velmo/report.pdf']);
+    expect(store.state_viewfile).toBe(false);
+    expect(wrapper.vm.fn).toBe('');
+  });
+
+  it('keeps the viewer open and says so when the opener fails', async () => {
+    fakes.media.existing.add('storage/Download/Velmo/report.pdf');
+    fakes.fileOpener.fail = true;
+    await show();
+    await button().trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['打开文件失败']);
+    expect(store.state_viewfile).toBe(true);
+  });
+
+  it('a reference without a name looks for nothing and says where files go', async () => {
+    await show('http://h/www/files/x|');
+    expect(toasts()).toEqual(['保存在:内部存储/Download/Velmo/']);
+    expect(fakes.media.callsOf('exists')).toEqual([]);
+    expect(button().text()).toBe('下载');
+  });
+
+  it('closes and forgets the file when the back counter changes', async () => {
+    await show();
+    store.state_file_reback++;
+    await nextTick();
+    expect(store.state_viewfile).toBe(false);
+    expect([wrapper.vm.fn, wrapper.vm.url, wrapper.vm.size]).toEqual(['', '', '']);
+  });
+});
+
+describe('downloading', () => {
+  it('queues one job and starts the downloader; a second tap only says it is downloading', async () => {
+    await show();
+    await button().trigger('click');
+    await button().trigger('click');
+    expect(toasts()).toEqual(['正在下载']);
+    expect(button().text()).toBe('下载中...');
+    expect(store.state_downfile_list).toEqual([{ id: expect.any(Number), urls: [{ name: 'report.pdf', url: 'http://h/www/files/report.pdf', size: '2048' }] }]);
+    expect([store.state_filedowning, store.check_filedown]).toEqual([true, true]);
+  });
+
+  it('completes a relative address with the server, dropping its first "../.."', async () => {
+    await show({ url: '../../upload/n.doc', name: 'n.doc', size: 5, icon: '' });
+    await button().trigger('click');
+    expect(store.state_downfile_list[0].urls[0].url).toBe('http://h/www//upload/n.doc');
+  });
+
+  it.each([
+    ['an address already queued', REFERENCE, '已在下载列表中'],
+    ['an empty address', '|a.pdf|3', '下载地址失效'],
+  ])('%s: the toast and nothing more is queued', async (_title, reference, message) => {
+    store.state_downfile_list.push({ id: 1, urls: [{ name: 'report.pdf', url: 'http://h/www/files/report.pdf', size: 0 }] });
+    await show(reference);
+    await button().trigger('click');
+    expect(toasts()).toEqual([message]);
+    expect(store.state_downfile_list).toHaveLength(1);
+  });
+
+  it('offers "打开" once the downloader reports the copy saved', async () => {
+    await show();
+    await button().trigger('click');
+    store.state_file_exist = true;
+    await nextTick();
+    expect(button().text()).toBe('打开');
+  });
+
+  it('a download that ended without a copy resets the button and says so', async () => {
+    await show();
+    await button().trigger('click');
+    // The downloader took the job and lowers the flag when the download has ended.
+    store.state_downfile_list.splice(0);
+    store.check_filedown = false;
+    await flushPromises();
+    expect(button().text()).toBe('下载');
+    expect(toasts()).toEqual(['下载失败']);
+    await button().trigger('click');
+    expect(store.state_downfile_list).toHaveLength(1);
+  });
+
+  it('opening the viewer again resets the button and checks the copy anew', async () => {
+    await show();
+    await button().trigger('click');
+    fakes.media.existing.add('storage/Download/Velmo/report.pdf');
+    await show();
+    expect(button().text()).toBe('打开');
+    expect(toasts()).toEqual([]);
+  });
+});

@@ -1,0 +1,244 @@
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Socket } from 'socket.io';
+import type { RequestContext, TestServer } from '../server';
+import { safeFileName } from '../../src/platform/fileName';
+
+// Chunked uploads: plain records both ways (never framed). Files land below the www folder in
+// uploads/ (git-ignored), so they are served under /www/uploads/.
+
+export const UPLOAD_CHUNK_SIZE = 1048576;
+export const MAX_UPLOAD_BYTES = 200 * UPLOAD_CHUNK_SIZE;
+const UPLOAD_FOLDER = 'uploads';
+const THUMB_BOX = 200;
+
+interface Upload {
+  fileId: string;
+  fileName: string;
+  fileSize: number;
+  fileType: string;
+  userid: string;
+  totalChunks: number;
+  received: Set<number>;
+  /** Address below /www/. */
+  url: string;
+  file: string;
+  fd: number | undefined;
+  /** The first chunk, where picture sizes are read from. */
+  head?: Buffer;
+  /** Set when the server was told to refuse this upload. */
+  refusal?: string;
+  completion?: Record<string, unknown>;
+}
+
+export interface UploadControls {
+  /** The next upload that starts is answered with success false. */
+  failNext(error?: string): void;
+  /** When chunk `index` next arrives it is stored, then the connection is cut before the answer. */
+  dropAfterChunk(index: number): void;
+  /** The bytes stored for a completed upload. */
+  stored(fileId: string): Buffer | undefined;
+  /** Every upload_complete sent, in order. */
+  readonly completions: Array<Record<string, unknown>>;
+}
+
+const controlsOf = new WeakMap<TestServer, UploadControls>();
+
+export function uploadControls(server: TestServer): UploadControls {
+  const found = controlsOf.get(server);
+  if (!found) throw new Error('uploads are not registered on this server');
+  return found;
+}
+
+/** Width and height from a PNG, GIF or JPEG header; undefined for anything else. */
+export function pictureSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.length >= 24 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.toString('latin1', 12, 16) === 'IHDR') {
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (bytes.length >= 10 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) {
+    return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) };
+  }
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // Start-of-frame markers carry the size; C4, C8 and CC are other tables.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+function thumbSize(width: number, height: number): { width: number; height: number } {
+  if (width <= THUMB_BOX && height <= THUMB_BOX) return { width, height };
+  const scale = THUMB_BOX / Math.max(width, height);
+  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
+}
+
+function isCount(value: unknown, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max;
+}
+
+/** A stored file is named by its id and a plain extension, never by the name a client sent. */
+function storedName(fileId: string, fileName: string): string {
+  const name = safeFileName(fileName);
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot).toLowerCase() : '';
+  return /^\.[a-z0-9]{1,8}$/.test(extension) ? `${fileId}${extension}` : fileId;
+}
+
+export function registerUpload(server: TestServer): void {
+  const uploads = new Map<string, Upload>();
+  const completions: Array<Record<string, unknown>> = [];
+  let refuseNext: string | undefined;
+  let dropAt: number | undefined;
+
+  controlsOf.set(server, {
+    failNext(error = '存储失败') {
+      refuseNext = error;
+    },
+    dropAfterChunk(index) {
+      dropAt = index;
+    },
+    stored(fileId) {
+      const upload = uploads.get(fileId);
+      return upload?.completion?.success ? readFileSync(upload.file) : undefined;
+    },
+    completions,
+  });
+
+  function answer(socket: Socket, event: string, record: Record<string, unknown>): void {
+    socket.emit(event, record);
+  }
+
+  function refuse(socket: Socket, fileId: unknown, error: string): void {
+    const completion = { fileId: String(fileId ?? ''), success: false, error };
+    completions.push(completion);
+    answer(socket, 'upload_complete', completion);
+  }
+
+  function closeFile(upload: Upload): void {
+    if (upload.fd !== undefined) closeSync(upload.fd);
+    upload.fd = undefined;
+  }
+
+  function complete(socket: Socket, upload: Upload): void {
+    closeFile(upload);
+    if (upload.refusal) {
+      rmSync(upload.file, { force: true });
+      upload.completion = { fileId: upload.fileId, success: false, error: upload.refusal };
+    } else {
+      const picture = upload.fileType.startsWith('image/') ? pictureSize(upload.head ?? Buffer.alloc(0)) : undefined;
+      const { width, height } = picture ?? { width: 0, height: 0 };
+      const thumb = thumbSize(width, height);
+      upload.completion = {
+        fileId: upload.fileId,
+        success: true,
+        error: '',
+        filePath: upload.url,
+        size: upload.fileSize,
+        width,
+        height,
+        coverPath: '',
+        coverWidth: 0,
+        coverHeight: 0,
+        media_url: upload.url,
+        media_size: String(upload.fileSize),
+        media_width: String(width),
+        media_height: String(height),
+        media_thumburl: picture ? upload.url : '',
+        media_thumburlwidth: String(picture ? thumb.width : 0),
+        media_thumburlheight: String(picture ? thumb.height : 0),
+      };
+    }
+    completions.push(upload.completion);
+    answer(socket, 'upload_complete', upload.completion);
+  }
+
+  server.handle('upload_start', (ctx: RequestContext, data) => {
+    const fileId = String(data?.fileId ?? '');
+    const { fileSize, totalChunks } = data ?? {};
+    const userid = String(data?.userid || `u${ctx.userId}`);
+    if (!/^[\w.-]{1,100}$/.test(fileId)) return refuse(ctx.socket, fileId, 'bad fileId');
+    if (!/^[ug]\d+$/.test(userid)) return refuse(ctx.socket, fileId, 'bad userid');
+    if (!isCount(fileSize, MAX_UPLOAD_BYTES) || totalChunks !== Math.ceil(fileSize / UPLOAD_CHUNK_SIZE)) {
+      return refuse(ctx.socket, fileId, 'bad size');
+    }
+    const previous = uploads.get(fileId);
+    if (previous) closeFile(previous);
+    const folder = join(server.wwwDir, UPLOAD_FOLDER, userid);
+    mkdirSync(folder, { recursive: true });
+    const name = storedName(fileId, String(data.fileName ?? ''));
+    const upload: Upload = {
+      fileId,
+      fileName: String(data.fileName ?? ''),
+      fileSize,
+      fileType: String(data.fileType ?? ''),
+      userid,
+      totalChunks,
+      received: new Set(),
+      url: `${UPLOAD_FOLDER}/${userid}/${name}`,
+      file: join(folder, name),
+      fd: openSync(join(folder, name), 'w'),
+      refusal: refuseNext,
+    };
+    refuseNext = undefined;
+    uploads.set(fileId, upload);
+    if (totalChunks === 0) complete(ctx.socket, upload);
+  });
+
+  server.handle('upload_chunk', (ctx, data) => {
+    const upload = uploads.get(String(data?.fileId ?? ''));
+    if (!upload || upload.fd === undefined) return refuse(ctx.socket, data?.fileId, 'unknown upload');
+    const chunkIndex = data.chunkIndex;
+    if (!isCount(chunkIndex, upload.totalChunks - 1) || typeof data.data !== 'string') {
+      return refuse(ctx.socket, upload.fileId, 'bad chunk');
+    }
+    const bytes = Buffer.from(data.data, 'base64');
+    const expected = Math.min(UPLOAD_CHUNK_SIZE, upload.fileSize - chunkIndex * UPLOAD_CHUNK_SIZE);
+    if (bytes.length !== expected) return refuse(ctx.socket, upload.fileId, 'bad chunk length');
+    // Stored by position, so a chunk sent again after a reconnection changes nothing.
+    writeSync(upload.fd, bytes, 0, bytes.length, chunkIndex * UPLOAD_CHUNK_SIZE);
+    if (chunkIndex === 0) upload.head = bytes;
+    upload.received.add(chunkIndex);
+    if (dropAt === chunkIndex) {
+      dropAt = undefined;
+      ctx.socket.conn.close();
+      return;
+    }
+    answer(ctx.socket, 'upload_chunk_received', { fileId: upload.fileId, chunkIndex });
+    answer(ctx.socket, 'upload_progress', {
+      fileId: upload.fileId,
+      receivedChunks: upload.received.size,
+      totalChunks: upload.totalChunks,
+    });
+    if (upload.received.size === upload.totalChunks) complete(ctx.socket, upload);
+  });
+
+  server.handle('upload_resume', (ctx, data) => {
+    const upload = uploads.get(String(data?.fileId ?? ''));
+    if (!upload) return refuse(ctx.socket, data?.fileId, 'unknown upload');
+    // Finished while the answer was lost: the client hears it again.
+    if (upload.completion) return answer(ctx.socket, 'upload_complete', upload.completion);
+    answer(ctx.socket, 'upload_progress', {
+      fileId: upload.fileId,
+      receivedChunks: upload.received.size,
+      totalChunks: upload.totalChunks,
+    });
+  });
+
+  server.handle('upload_cancel', (_ctx, data) => {
+    const upload = uploads.get(String(data?.fileId ?? ''));
+    if (!upload || upload.completion) return;
+    closeFile(upload);
+    rmSync(upload.file, { force: true });
+    uploads.delete(upload.fileId);
+  });
+}
