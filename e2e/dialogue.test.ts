@@ -89,7 +89,7 @@ describe('the conversation list', () => {
   });
 
   // The root component does not hand chat pushes to the intake yet; turn this into `it` once it does.
-  it.todo('moves a conversation to the top of its part and raises the badges when another client writes', async () => {
+  it('moves a conversation to the top of its part and raises the badges when another client writes', async () => {
     await aliceWithConversations();
     const bobContext = await newPhone(browser);
     const bob = await bobContext.newPage();

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -36,6 +38,8 @@ export async function startPageServer(): Promise<{ vite: ViteDevServer; pageUrl:
   };
   const vite = await createServer({
     root: ROOT,
+    // Its own dependency cache, so that other suites starting Vite at the same time do not race on one.
+    cacheDir: join(tmpdir(), 'velmo-vite-intake-page'),
     logLevel: 'error',
     plugins: [intakePage],
     server: { host: '127.0.0.1', port: 0, hmr: false },

@@ -1,12 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { DEFAULT_INVITATION_CODE, resetRequests, smsCodeOf } from '../test-server/handlers/register';
 import { decodeVariant } from '../src/core/codec';
 import { config } from '../src/config';
 import { collectConsole, launchBrowser, newPhone } from './browser';
-import { waitForApp } from './app';
+import {
+  acceptTerms,
+  chooseLocalServer,
+  consentDialog,
+  fillIn,
+  landedOnDialogue,
+  loginPage,
+  onLocalServer,
+  openFresh,
+  protectedValue,
+  signInByHand,
+  toast,
+  waitConnected,
+  waitForLoginScreen,
+} from './session';
 
 /*
  * The way in, as a new user takes it: the consent dialog, the local test server added to the
@@ -14,92 +28,6 @@ import { waitForApp } from './app';
  * Secrets live in the protected storage (encrypted in IndexedDB): before a reload the test waits
  * until the value it relies on has landed there, reading it back with the page's own key.
  */
-
-const LOCAL_NAME = '本地测试服';
-
-/** The decrypted value of a protected-storage key, or undefined while it is not written. */
-function protectedValue(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velmo-protected');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const read = (store: string, id: string) =>
-      new Promise<any>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).get(id);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    try {
-      const sealed = await read('values', name);
-      if (!sealed) return undefined;
-      const key = await read('key', 'master');
-      return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
-    } finally {
-      db.close();
-    }
-  }, key);
-}
-
-const consentDialog = (page: Page) => page.locator('.van-dialog', { hasText: '服务协议和隐私政策' });
-const loginPage = (page: Page) => page.locator('.login-page');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
-
-async function waitForLoginScreen(page: Page): Promise<void> {
-  await waitForApp(page);
-  await page.waitForFunction(() => location.hash.startsWith('#/login/login'));
-  await loginPage(page).waitFor();
-}
-
-async function waitConnected(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('#server_tips')?.textContent === '连接服务器成功');
-  await page.waitForFunction(() => (document.querySelector('#title')?.textContent ?? '') !== '');
-}
-
-async function openFresh(page: Page, server: TestServer): Promise<void> {
-  await page.goto(server.url);
-  await waitForLoginScreen(page);
-  await consentDialog(page).waitFor();
-}
-
-async function acceptTerms(page: Page): Promise<void> {
-  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
-  await consentDialog(page).waitFor({ state: 'hidden' });
-}
-
-/** Stores the local server as the only entry and reloads the app onto it. */
-async function chooseLocalServer(page: Page, server: TestServer): Promise<void> {
-  const list = JSON.stringify([{ name: LOCAL_NAME, ip: 'http://127.0.0.1', port: String(server.port), pass: '', ssl: 1 }]);
-  await page.evaluate((text) => (window as any).velmoApp().helpers.setStore('tolvex_serverlist', text), list);
-  await expect.poll(() => protectedValue(page, 'tolvex_serverlist')).toBe(list);
-  await page.reload();
-  await waitForLoginScreen(page);
-}
-
-/** A fresh phone: consent given and connected to the local server. */
-async function onLocalServer(page: Page, server: TestServer): Promise<void> {
-  await openFresh(page, server);
-  await acceptTerms(page);
-  await chooseLocalServer(page, server);
-  await waitConnected(page);
-}
-
-async function fillIn(scope: Locator, fields: Record<string, string>): Promise<void> {
-  for (const [placeholder, value] of Object.entries(fields)) {
-    const input = scope.getByPlaceholder(placeholder, { exact: true });
-    await input.fill(value);
-    await input.blur();
-  }
-}
-
-async function signInByHand(page: Page, username: string, password: string): Promise<void> {
-  await fillIn(loginPage(page), { 请输入ID或用户名: username, '******': password });
-  await loginPage(page).locator('.consent-tick').click();
-  await loginPage(page).locator('.van-button', { hasText: '登 录' }).click();
-}
-
-const landedOnDialogue = (page: Page) => page.waitForFunction(() => location.hash === '#/dialogue?userinfo=1');
 
 describe.each(['0', '2'])('the way in at level %s', (level) => {
   let server: TestServer;

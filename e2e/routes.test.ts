@@ -69,6 +69,28 @@ describe('router in the built app', () => {
     });
   });
 
-  // Needs the root component to register the back-button handler on device-ready.
-  it.todo('the hardware back button on a screen without overlays goes one step back');
+  it('opens a nested child over its parent without re-creating the parent', async () => {
+    // A cold start is sent to the login screen 100 ms after mounting; let that happen first.
+    await page.waitForFunction(() => (window as any).velmoApp().helpers.$router.currentRoute.value.path === '/login/login');
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/login/server'));
+    const list = page.locator('.server-list');
+    await list.waitFor();
+    await list.evaluate((el) => ((el as any).velmoMark = 'first'));
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/login/addserver'));
+    await page.locator('.add-server').waitFor();
+    expect(await list.evaluate((el) => (el as any).velmoMark)).toBe('first');
+  });
+
+  it('the hardware back button goes back from a screen without overlays, and closes an open preview first', async () => {
+    const router = () => page.evaluate(() => (window as any).velmoApp().helpers.$router.currentRoute.value.path);
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/login/login'));
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/login/forget'));
+    await page.evaluate(() => ((window as any).velmoApp().store.state_showimg = true));
+    await back();
+    expect(await page.evaluate(() => (window as any).velmoApp().store.state_showimg)).toBe(false);
+    expect(await router()).toBe('/login/forget');
+    await back();
+    await expect.poll(router).toBe('/login/login');
+  });
 });

@@ -1,36 +1,106 @@
-import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { waitForApp } from './app';
 
-/** Opens the app and connects it to the test server with the server's seeds, as the login screen does. */
-export async function connect(page: Page, server: TestServer): Promise<void> {
-  await page.goto(server.url);
-  await waitForApp(page);
-  await page.evaluate(
-    ({ port, level }) => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.serverPort = String(port);
-      store.serverEncrypt = level;
-      store.uploadUrl = store.serverUrl = `http://127.0.0.1:${port}/www/`;
-      helpers.openwss(`http://127.0.0.1:${port}`);
-    },
-    { port: server.port, level: server.settings.level },
-  );
-  await page.waitForFunction(() => (window as any).velmoApp().store.app_regmsg === true);
+/*
+ * The way in, as a user takes it: the consent dialog, the local test server added to the stored
+ * list, sign-in by hand. Secrets live in the protected storage (encrypted in IndexedDB): before a
+ * reload the helpers wait until the value relied on has landed there, read back with the page's key.
+ */
+
+export const LOCAL_NAME = '本地测试服';
+
+/** The decrypted value of a protected-storage key, or undefined while it is not written. */
+export function protectedValue(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velmo-protected');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = (store: string, id: string) =>
+      new Promise<any>((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).get(id);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    try {
+      const sealed = await read('values', name);
+      if (!sealed) return undefined;
+      const key = await read('key', 'master');
+      return new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
+    } finally {
+      db.close();
+    }
+  }, key);
 }
 
-/** Signs a demo account in over the connected socket and waits for the login to complete. */
+export const consentDialog = (page: Page) => page.locator('.van-dialog', { hasText: '服务协议和隐私政策' });
+export const loginPage = (page: Page) => page.locator('.login-page');
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
+
+export async function waitForLoginScreen(page: Page): Promise<void> {
+  await waitForApp(page);
+  await page.waitForFunction(() => location.hash.startsWith('#/login/login'));
+  await loginPage(page).waitFor();
+}
+
+export async function waitConnected(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('#server_tips')?.textContent === '连接服务器成功');
+  await page.waitForFunction(() => (document.querySelector('#title')?.textContent ?? '') !== '');
+}
+
+export async function openFresh(page: Page, server: TestServer): Promise<void> {
+  await page.goto(server.url);
+  await waitForLoginScreen(page);
+  await consentDialog(page).waitFor();
+}
+
+export async function acceptTerms(page: Page): Promise<void> {
+  await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
+  await consentDialog(page).waitFor({ state: 'hidden' });
+}
+
+/** Stores the local server as the only entry and reloads the app onto it. */
+export async function chooseLocalServer(page: Page, server: TestServer): Promise<void> {
+  const list = JSON.stringify([{ name: LOCAL_NAME, ip: 'http://127.0.0.1', port: String(server.port), pass: '', ssl: 1 }]);
+  await page.evaluate((text) => (window as any).velmoApp().helpers.setStore('tolvex_serverlist', text), list);
+  await expect.poll(() => protectedValue(page, 'tolvex_serverlist')).toBe(list);
+  await page.reload();
+  await waitForLoginScreen(page);
+}
+
+/** A fresh phone: consent given and connected to the local server. */
+export async function onLocalServer(page: Page, server: TestServer): Promise<void> {
+  await openFresh(page, server);
+  await acceptTerms(page);
+  await chooseLocalServer(page, server);
+  await waitConnected(page);
+}
+
+export async function fillIn(scope: Locator, fields: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(fields)) {
+    const input = scope.getByPlaceholder(placeholder, { exact: true });
+    await input.fill(value);
+    await input.blur();
+  }
+}
+
+export async function signInByHand(page: Page, username: string, password: string): Promise<void> {
+  await fillIn(loginPage(page), { 请输入ID或用户名: username, '******': password });
+  await loginPage(page).locator('.consent-tick').click();
+  await loginPage(page).locator('.van-button', { hasText: '登 录' }).click();
+}
+
+export const landedOnDialogue = (page: Page) => page.waitForFunction(() => location.hash === '#/dialogue?userinfo=1');
+
+/** A fresh phone signed in to the local test server with a demo account, on the conversation list. */
 export async function signIn(page: Page, server: TestServer, username: string): Promise<void> {
-  await connect(page, server);
-  await page.evaluate(
-    ({ username, password }) => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.login_status = 0;
-      helpers.$socket.emit('login', helpers.encodeC(JSON.stringify({ username, password, deviceid: '', devicetype: 'android', deviceinfo: '登录' })));
-    },
-    { username, password: DEMO_PASSWORD },
-  );
+  await onLocalServer(page, server);
+  await signInByHand(page, username, DEMO_PASSWORD);
+  await landedOnDialogue(page);
   await page.waitForFunction(() => (window as any).velmoApp().store.login_status === 1);
 }
 

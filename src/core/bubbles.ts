@@ -41,8 +41,8 @@ const TOUCH_HANDLERS = [
   ['touchend', 'msgtouchend'],
 ] as const;
 
-export const TIME_LABEL_GAP_MS = 300_000;
-export const PENDING_SCROLL_MS = 50;
+const TIME_LABEL_GAP_MS = 300_000;
+const PENDING_SCROLL_MS = 50;
 const SCROLL_SLACK_PX = 50;
 const PUBLIC_SENDER = '1000';
 const NO_PICTURE = '/files/images/nopic.jpg';

@@ -172,11 +172,15 @@ describe('the download queue', () => {
 
   it('a failed or timed-out download says so on the button and in a toast', async () => {
     const { button } = page();
+    store.UPDATE_FILEDOWNSTATE(true);
     queue('a.txt');
     const run = download_files();
     await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    expect(store.check_filedown).toBe(true);
     downloader.downloads[0].fail('download timed out after 30000 ms');
     expect(await run).toEqual([false]);
+    // The file viewer re-checks its copy, and resets its button, when this falls.
+    expect(store.check_filedown).toBe(false);
     expect(button.textContent).toBe('下载失败');
     expect(toasts()).toEqual(['下载失败']);
     expect(store.state_file_exist).toBe(false);

@@ -222,14 +222,18 @@ export async function downfile(url: string, name: string): Promise<boolean> {
 /**
  * Runs the queue (the root calls it when `state_filedowning` turns true): every file of every
  * job in order is started, the queue is emptied and the flag lowered at once. The returned
- * promise settles when all started downloads have ended.
+ * promise settles when all started downloads have ended, and then lowers `check_filedown`.
  */
 export function download_files(): Promise<boolean[]> {
   const store = useMainStore();
   const jobs = store.state_downfile_list.splice(0);
   const started = jobs.flatMap((job) => job.urls.map((file) => downfile(file.url, file.name)));
   store.state_filedowning = false;
-  return Promise.all(started);
+  // The file viewer re-checks its copy when this falls, so a failed download resets its button too.
+  return Promise.all(started).then((saved) => {
+    store.check_filedown = false;
+    return saved;
+  });
 }
 
 // ---------------------------------------------------------------- update of the app
