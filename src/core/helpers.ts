@@ -8,6 +8,7 @@ import * as download from './download';
 import * as headpic from './headpic';
 import * as device from './device';
 import { analisysCmd, getcode } from './qr';
+import { insertChatlist, insertCover, modifyImgStyle } from './bubbles';
 import { decodeC, decodeJson, encodeC } from './payload';
 import { openwss, socketRef } from './connection';
 import { useMainStore } from './store';
@@ -58,6 +59,10 @@ function helperTable() {
     closeLoadin: device.closeLoadin,
     bbscvsrunin: device.bbscvsrunin,
     getDeviceId: device.getDeviceId,
+    // bubbles
+    insertChatlist,
+    insertCover,
+    modifyImgStyle,
     // head pictures
     getHeadPic: headpic.getHeadPic,
     handleImageError: headpic.handleImageError,
