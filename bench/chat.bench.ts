@@ -2,13 +2,8 @@
 // putting the same 1,000 texts into a plain list, both in the same Chromium page; then scrolling
 // that chat from the newest message to the oldest, watching for long tasks.
 // Run: npx tsx bench/chat.bench.ts
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
-import { TestServer } from '../test-server/server';
-import { launchBrowser, newPhone } from '../e2e/browser';
+import { onHarnessPage } from './browserPage';
+import { median } from './stats';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -16,8 +11,6 @@ const MESSAGES = 1000;
 const RUNS = 9;
 const GOAL = 3;
 const LONG_TASK_MS = 50;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ENTRY = 'virtual:chat-bench';
 
 // The page: the real single-chat screen in a router with a store like the app's, and a plain list.
 const HARNESS = `
@@ -132,53 +125,7 @@ async function scrollChat(step) {
 window.chatBench = { openChat, plainList, scrollChat };
 `;
 
-function harnessPlugin(): Plugin {
-  return {
-    name: 'chat-bench-harness',
-    resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
-    load: (id) => (id === `\0${ENTRY}` ? HARNESS : undefined),
-  };
-}
-
-async function buildHarness(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [harnessPlugin()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      manifest: 'manifest.json',
-      rollupOptions: { input: { bench: ENTRY } },
-    },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
-  const chunk = manifest[`\0${ENTRY}`] ?? Object.values(manifest).find((item) => item.file.includes('bench'));
-  if (!chunk) throw new Error('harness chunk missing from the build');
-  const styles = (chunk.css ?? []).map((file) => `<link rel="stylesheet" href="${file}">`).join('');
-  writeFileSync(
-    join(outDir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><script type="module" src="${chunk.file}"></script></body></html>`,
-  );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'chat-bench-'));
-const server = new TestServer({ appDir: outDir });
-const browser = await launchBrowser();
-try {
-  await buildHarness(outDir);
-  await server.start();
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  await page.goto(`${server.url}index.html`);
-  await page.waitForFunction(() => Boolean((window as any).chatBench));
-
+await onHarnessPage({ name: 'chat-bench', source: HARNESS, readyGlobal: 'chatBench' }, async (page) => {
   const runs = await page.evaluate(
     async ({ count, runs }) => {
       const bench = (window as any).chatBench;
@@ -214,9 +161,4 @@ try {
       (scroll.longTasks.length ? ` (longest ${longest.toFixed(0)} ms)` : '') +
       ` (goal none: ${scroll.longTasks.length === 0 ? 'met' : 'missed'})`,
   );
-  await context.close();
-} finally {
-  await browser.close();
-  await server.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

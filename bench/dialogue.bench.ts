@@ -2,13 +2,8 @@
 // rows, header and tab bar, first layout) against mounting 2,000 plain rows of the same data
 // that are already in order, both in the same Chromium page.
 // Run: npx tsx bench/dialogue.bench.ts
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
-import { TestServer } from '../test-server/server';
-import { launchBrowser, newPhone } from '../e2e/browser';
+import { onHarnessPage } from './browserPage';
+import { median } from './stats';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -16,8 +11,6 @@ const CONVERSATIONS = 2000;
 const PINNED = 40;
 const RUNS = 9;
 const GOAL = 3;
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ENTRY = 'virtual:dialogue-bench';
 
 // The page: the real list screen in a router and a store like the app's, and a plain list.
 const HARNESS = `
@@ -121,53 +114,7 @@ async function plainRows(count) {
 window.dialogueBench = { openDialogue, plainRows };
 `;
 
-function harnessPlugin(): Plugin {
-  return {
-    name: 'dialogue-bench-harness',
-    resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
-    load: (id) => (id === `\0${ENTRY}` ? HARNESS : undefined),
-  };
-}
-
-async function buildHarness(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [harnessPlugin()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      manifest: 'manifest.json',
-      rollupOptions: { input: { bench: ENTRY } },
-    },
-  });
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
-  const chunk = manifest[`\0${ENTRY}`] ?? Object.values(manifest).find((item) => item.file.includes('bench'));
-  if (!chunk) throw new Error('harness chunk missing from the build');
-  const styles = (chunk.css ?? []).map((file) => `<link rel="stylesheet" href="${file}">`).join('');
-  writeFileSync(
-    join(outDir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><script type="module" src="${chunk.file}"></script></body></html>`,
-  );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'dialogue-bench-'));
-const server = new TestServer({ appDir: outDir });
-const browser = await launchBrowser();
-try {
-  await buildHarness(outDir);
-  await server.start();
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  await page.goto(`${server.url}index.html`);
-  await page.waitForFunction(() => Boolean((window as any).dialogueBench));
-
+await onHarnessPage({ name: 'dialogue-bench', source: HARNESS, readyGlobal: 'dialogueBench' }, async (page) => {
   const runs = await page.evaluate(
     async ({ count, pinned, runs }) => {
       const bench = (window as any).dialogueBench;
@@ -198,9 +145,4 @@ try {
     { case: 'a message moves a row to the top', ms: update.toFixed(1) },
   ]);
   console.log(`ratio open / plain rows: ${ratio.toFixed(2)}x (goal < ${GOAL}x: ${ratio < GOAL ? 'met' : 'missed'})`);
-  await context.close();
-} finally {
-  await browser.close();
-  await server.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

@@ -14,15 +14,12 @@ import { newMessage } from '../src/core/message';
 import { encodeVariant } from '../src/core/codec';
 import { launchBrowser, newPhone } from '../e2e/browser';
 import { openChat, openIntakePage, signIn, startPageServer } from '../e2e/intakeHarness';
+import { median } from './stats';
 
 const RECORDS = 10_000;
 const BUBBLES = 1_000;
 const ROUNDS = 3;
 const GOAL = 3;
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
 
 /** Records from bob (1002) to alice (1001) as the server stores them: scrambled text, one second apart. */
 function records(count: number, firstId: number) {

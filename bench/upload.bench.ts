@@ -15,6 +15,7 @@ import { bus } from '../src/core/bus';
 import { closeSocket, currentSocket, openwss } from '../src/core/connection';
 import { useMainStore } from '../src/core/store';
 import { createUploader, CHUNK_SIZE } from '../src/core/upload';
+import { median } from './stats';
 
 const SIZE = 20 * CHUNK_SIZE;
 const ROUNDS = 3;
@@ -24,10 +25,6 @@ function pattern(size: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   for (let i = 0; i < size; i++) out[i] = (i * 31 + 5) & 255;
   return out;
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 const bytes = pattern(SIZE);

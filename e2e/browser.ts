@@ -53,3 +53,17 @@ export function collectConsole(page: Page): string[] {
   page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
   return lines;
 }
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the page, see collectConsole. */
+  consoleLines: string[];
+}
+
+/** A new phone context with one page whose console is collected. */
+export async function openPhone(browser: Browser): Promise<PhonePage> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  return { context, page, consoleLines: collectConsole(page) };
+}

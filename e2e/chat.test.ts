@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { pushMuteCommand, seedMessages, setGroupCodes } from '../test-server/handlers/history';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { signIn } from './session';
 
 // Two people sign in and chat: the conversation list, the single chat with history paging,
@@ -33,10 +33,8 @@ describe('chatting', () => {
   });
 
   async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
-    const context = await newPhone(browser);
+    const { context, page, consoleLines: lines } = await openPhone(browser);
     contexts.push(context);
-    const page = await context.newPage();
-    const lines = collectConsole(page);
     await signIn(page, server, username);
     return { page, lines };
   }

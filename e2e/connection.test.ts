@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { signIn, storeValue } from './session';
 
 describe('connection and signed-in state', () => {
@@ -19,9 +19,7 @@ describe('connection and signed-in state', () => {
   });
   beforeEach(async () => {
     server = await startTestServer({ settings: { level: '2' } });
-    context = await newPhone(browser);
-    page = await context.newPage();
-    consoleLines = collectConsole(page);
+    ({ context, page, consoleLines } = await openPhone(browser));
   });
   afterEach(async () => {
     await context?.close();
@@ -59,6 +57,7 @@ describe('connection and signed-in state', () => {
     await page.waitForFunction(() => (window as any).velmoApp().store.state_offline === false, undefined, { timeout: 20_000 });
     await server.waitForRequest('setConnect', (e) => e.socketId !== firstSocket);
     await server.waitForRequest('joinRoom', (e) => e.socketId !== firstSocket);
+    await server.waitForRequest('get_newmsg', (e) => e.socketId !== firstSocket);
     expect(server.requests('setConnect').filter((e) => e.socketId !== firstSocket)).toHaveLength(1);
 
     server.push('1001', 'apply_friend', { code: '1' });
@@ -90,6 +89,7 @@ describe('connection and signed-in state', () => {
     await page.waitForFunction(() => (window as any).velmoApp().store.app_regmsg === true);
     const rebound = await server.waitForRequest('setConnect', (e) => e.socketId !== firstSocket);
     await server.waitForRequest('joinRoom', (e) => e.socketId === rebound.socketId);
+    await server.waitForRequest('get_newmsg', (e) => e.socketId === rebound.socketId);
   });
 
   it('a logout push clears the user and tables and turns auto-login off', async () => {

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../test-server';
 import { chatStoreOf, type StoredRecord } from '../test-server/chatStore';
 import { resetRequests } from '../test-server/handlers/register';
 import { newMessage, type MessageRecord } from '../src/core/message';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, newPhone, openPhone } from './browser';
 import { signIn, storeValue } from './session';
 
 /** A stored single message as the chat handler would have kept it. */
@@ -48,9 +48,7 @@ describe('the conversation list', () => {
   });
   beforeEach(async () => {
     server = await startTestServer({ settings: { level: '2' } });
-    context = await newPhone(browser);
-    page = await context.newPage();
-    consoleLines = collectConsole(page);
+    ({ context, page, consoleLines } = await openPhone(browser));
   });
   afterEach(async () => {
     expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);

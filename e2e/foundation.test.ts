@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { waitForApp } from './app';
 
 describe('the built app', () => {
@@ -18,9 +18,7 @@ describe('the built app', () => {
   });
 
   it('mounts on #tolvex and frames get_serverinfo both ways through the real socket', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
-    const consoleLines = collectConsole(page);
+    const { context, page, consoleLines } = await openPhone(browser);
     await page.goto(server.url);
     await waitForApp(page);
     expect(await page.locator('#tolvex').count()).toBe(1);

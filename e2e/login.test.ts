@@ -5,7 +5,7 @@ import { DEMO_PASSWORD } from '../test-server/data';
 import { DEFAULT_INVITATION_CODE, resetRequests, smsCodeOf } from '../test-server/handlers/register';
 import { decodeVariant } from '../src/core/codec';
 import { config } from '../src/config';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import {
   acceptTerms,
   chooseLocalServer,
@@ -48,9 +48,7 @@ describe.each(['0', '2'])('the way in at level %s', (level) => {
   });
   beforeEach(async () => {
     Object.assign(server.settings, { status: '1', invite: '0' });
-    context = await newPhone(browser);
-    page = await context.newPage();
-    consoleLines = collectConsole(page);
+    ({ context, page, consoleLines } = await openPhone(browser));
     secrets = [DEMO_PASSWORD];
   });
   afterEach(async () => {

@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { pictureSize, uploadControls } from '../test-server/handlers/upload';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { signIn } from './session';
 
 // ---------------------------------------------------------------- a tiny PNG encoder
@@ -101,9 +101,7 @@ describe('media on the media test page', () => {
     }
     writeFileSync(join(www, 'files', 'scan.png'), png(40, 30));
     server = await startTestServer({ wwwDir: www });
-    context = await newPhone(browser);
-    page = await context.newPage();
-    consoleLines = collectConsole(page);
+    ({ context, page, consoleLines } = await openPhone(browser));
     await signIn(page, server, 'alice');
     await page.evaluate(() => (location.hash = '#/c'));
     await page.waitForSelector('.media-test');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { waitForApp } from './app';
 
 const DEEP_LINK = '/login/privacy_policies?from=link';
@@ -16,9 +16,7 @@ describe('router in the built app', () => {
   beforeAll(async () => {
     server = await startTestServer();
     browser = await launchBrowser();
-    context = await newPhone(browser);
-    page = await context.newPage();
-    consoleLines = collectConsole(page);
+    ({ context, page, consoleLines } = await openPhone(browser));
     await page.goto(`${server.url}#${DEEP_LINK}`);
     await waitForApp(page);
   });

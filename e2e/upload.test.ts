@@ -7,7 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { uploadControls } from '../test-server/handlers/upload';
-import { collectConsole, launchBrowser, newPhone } from './browser';
+import { launchBrowser, openPhone } from './browser';
 import { waitForApp } from './app';
 
 // The app is served from its sources by Vite, so the page can reach the uploader and the
@@ -51,9 +51,7 @@ describe('uploads and downloads in the browser', () => {
       res.writeHead(200, { 'content-length': '1000', 'access-control-allow-origin': '*' });
       res.write('x');
     });
-    context = await newPhone(browser);
-    page = await context.newPage();
-    consoleLines = collectConsole(page);
+    ({ context, page, consoleLines } = await openPhone(browser));
   });
   afterEach(async () => {
     stalled.splice(0).forEach((res) => res.destroy());

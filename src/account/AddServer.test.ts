@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { bus } from '@/core/bus';
 import { useMainStore } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { readServerList, storeServerList } from './serverList';
 import { saveFromAddServer } from './serverSync';
 import AddServer from './AddServer.vue';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 const { toast } = vi.hoisted(() => ({ toast: vi.fn() }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: toast }));
@@ -18,16 +16,14 @@ vi.mock('./serverSync', async (original) => ({
 }));
 
 let router: Router;
-let phone: ReturnType<typeof fakePlatform>;
+let phone: FakePlatform;
 let wrapper: VueWrapper;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   toast.mockClear();
   vi.mocked(saveFromAddServer).mockClear();
-  setActivePinia(createPinia());
-  phone = fakePlatform();
-  installPlatform(phone);
+  ({ platform: phone } = setupStore());
   const blank = { render: () => null };
   router = createRouter({
     history: createMemoryHistory(),

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { closeToast } from 'vant';
 import { decodeVariant } from '@/core/codec';
 import { useMainStore } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import ForgetPassword from './ForgetPassword.vue';
+import { closeOverlays } from '@/test-support/overlays';
+import { setupApp } from '@/test-support/app';
 
 let router: Router;
 let socket: FakeSocket;
@@ -37,9 +35,7 @@ const typed = { account: 'alice', password: 'newpass1', password2: 'newpass1', c
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
-  socket = installFakeSocket();
+  ({ socket } = setupApp());
   const store = useMainStore();
   store.serverPort = '8100';
   store.serverEncrypt = '0';
@@ -54,8 +50,7 @@ beforeEach(() => {
 afterEach(async () => {
   wrapper?.unmount();
   wrapper = undefined;
-  closeToast(true);
-  await vi.advanceTimersByTimeAsync(1000);
+  await closeOverlays();
   vi.useRealTimers();
 });
 

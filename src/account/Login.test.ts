@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { closeDialog, closeToast } from 'vant';
 import { config } from '@/config';
 import { decodeClientPayload, encodeServerPayload } from '@/core/codec';
 import { socketRef } from '@/core/connection';
@@ -11,10 +9,10 @@ import { offMessage, regMessage } from '@/core/rootHandlers';
 import { installAPP } from '@/core/download';
 import { getStore, setStore } from '@/core/storage';
 import { useMainStore } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { FakeSocket } from '@/test-support/fakeSocket';
 import Login from './Login.vue';
+import { closeOverlays } from '@/test-support/overlays';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 const dialer = vi.hoisted(() => ({ make: (_url: string): unknown => undefined }));
 vi.mock('@/core/socket', () => ({ createEventSocket: (url: string) => dialer.make(url) }));
@@ -26,7 +24,7 @@ const OTHER = { name: '备用', ip: 'chat.example.org', port: '9200', pass: '', 
 
 let router: Router;
 let store: ReturnType<typeof useMainStore>;
-let fake: ReturnType<typeof fakePlatform>;
+let fake: FakePlatform;
 let wrapper: VueWrapper | undefined;
 let dialed: Array<{ url: string; socket: FakeSocket }>;
 
@@ -80,10 +78,7 @@ const statusText = () => document.getElementById('server_tips')!.textContent;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fake = fakePlatform();
-  installPlatform(fake);
-  store = useMainStore();
+  ({ store, platform: fake } = setupStore());
   dialed = [];
   dialer.make = (url: string) => {
     const socket = new FakeSocket();
@@ -101,10 +96,7 @@ beforeEach(() => {
 afterEach(async () => {
   wrapper?.unmount();
   wrapper = undefined;
-  closeDialog();
-  closeToast(true);
-  // Lets the closing transitions end, so no dialog or toast of one case shows in the next.
-  await vi.advanceTimersByTimeAsync(1000);
+  await closeOverlays();
   vi.useRealTimers();
 });
 

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { closeDialog, closeToast } from 'vant';
 import { useMainStore } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import Register from './Register.vue';
+import { closeOverlays } from '@/test-support/overlays';
+import { setupApp, type FakePlatform } from '@/test-support/app';
 
 let router: Router;
 let socket: FakeSocket;
-let fake: ReturnType<typeof fakePlatform>;
+let fake: FakePlatform;
 let wrapper: VueWrapper | undefined;
 
 const SERVER = { code: '1', status: '1', name: '测试服务器名', icon: '<b onclick="x()">V</b>', level: '2' };
@@ -37,10 +35,7 @@ async function fill(fields: Record<string, string>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fake = fakePlatform();
-  installPlatform(fake);
-  socket = installFakeSocket();
+  ({ platform: fake, socket } = setupApp());
   const store = useMainStore();
   store.serverPort = '8100';
   store.serverEncrypt = '2';
@@ -56,9 +51,7 @@ beforeEach(() => {
 afterEach(async () => {
   wrapper?.unmount();
   wrapper = undefined;
-  closeDialog();
-  closeToast(true);
-  await vi.advanceTimersByTimeAsync(1000);
+  await closeOverlays();
   vi.useRealTimers();
 });
 

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { showToast } from 'vant';
 import { bus } from '@/core/bus';
 import { decodeVariant } from '@/core/codec';
 import { getStore } from '@/core/storage';
-import { useMainStore, type MainStore } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
+import { type MainStore } from '@/core/store';
 import { groupRecord, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import ChatScreen from './ChatScreen.vue';
 import GroupChat from './GroupChat.vue';
 import SingleChat from './SingleChat.vue';
+import { setupApp } from '@/test-support/app';
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -31,11 +29,8 @@ const blank = { render: () => null };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
+  ({ store, socket } = setupApp());
   stubLazyObserver();
-  socket = installFakeSocket();
-  store = useMainStore();
   store.SAVE_MYINFO({ user_id: ME, group_admins: '1', blacklist: [] });
   store.grouplist = {
     g1: { group_id: '1', title: '测试群', uid: 'g1', headpic: '', py: 'C', status: '1', status2: '1' },

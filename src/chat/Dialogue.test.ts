@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { useMainStore, type DialogueEntry } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import Dialogue from './Dialogue.vue';
+import { setupApp, type FakePlatform } from '@/test-support/app';
 
 const OTHER_PATHS = ['/singlechat', '/groupchat', '/login/login', '/addressbook/add_friend', '/me'];
 
 let router: Router;
-let phone: ReturnType<typeof fakePlatform>;
+let phone: FakePlatform;
 let socket: FakeSocket;
 let store: ReturnType<typeof useMainStore>;
 let wrapper: VueWrapper | undefined;
@@ -44,11 +42,7 @@ function menuEntry(text: string) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 4, 20, 12, 0, 0) });
-  setActivePinia(createPinia());
-  phone = fakePlatform();
-  installPlatform(phone);
-  socket = installFakeSocket();
-  store = useMainStore();
+  ({ store, platform: phone, socket } = setupApp());
   store.uploadUrl = 'http://h/www/';
   store.newlogin = false;
   store.SAVE_MYINFO({ user_id: '1001', topchat: 'g1' });

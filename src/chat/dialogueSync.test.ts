@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { showToast } from 'vant';
 import { encodeVariant } from '@/core/codec';
 import { setStore, getStore } from '@/core/storage';
 import { useMainStore, type DialogueEntry } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
 import {
   REQUEST_GAP_MS,
@@ -17,6 +14,7 @@ import {
   setPinned,
   sortStoredDialogue,
 } from './dialogueSync';
+import { setupApp } from '@/test-support/app';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
@@ -36,10 +34,7 @@ const sentEvents = () => socket.emitted.map((e) => e.event);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
-  socket = installFakeSocket();
-  store = useMainStore();
+  ({ store, socket } = setupApp());
   store.uploadUrl = 'http://h/www/';
   store.SAVE_MYINFO({ user_id: '1001', topchat: '', group_admins: '1' });
   store.SAVE_FRIENDLIST({

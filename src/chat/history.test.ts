@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { showLoadingToast } from 'vant';
 import { encodeVariant } from '@/core/codec';
 import { getStore } from '@/core/storage';
 import { useMainStore, type ChatRecord, type MainStore } from '@/core/store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import { GROUP_CHAT, SINGLE_CHAT, type ChatMode } from './chatModes';
 import { ChatHistory, NO_CURSOR } from './history';
+import { setupApp } from '@/test-support/app';
 
 const closeToast = vi.fn();
 vi.mock('vant', async (original) => ({
@@ -29,10 +27,8 @@ let contentHeight = 0;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
+  ({ socket } = setupApp());
   stubLazyObserver();
-  socket = installFakeSocket();
   ({ list, container } = mountChatPage());
   // jsdom lays nothing out: every bubble counts 50 px.
   contentHeight = 0;

@@ -10,7 +10,7 @@ import { setStore } from '@/core/storage';
 import { useMainStore, type ChatRecord } from '@/core/store';
 import { getPics } from '@/core/utils';
 import type { ChatMode } from './chatModes';
-import { ScreenTimers } from './screenTimers';
+import { ScreenTimers } from '@/core/screenTimers';
 
 // The message list of an open chat: the first load from the cache or the server, paging at the
 // top, and how pages enter the cache and the list.

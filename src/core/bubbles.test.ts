@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { showToast } from 'vant';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { groupRecord, mountChatPage, recordWindowCalls, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { HOSTILE_TEXTS, PWNED_HOOK } from '@/test-support/hostileTexts';
 import { TAP_HANDLERS, insertChatlist, insertCover, modifyImgStyle, replaceWithTips, serverTimeMs } from './bubbles';
 import { defaultGroupPicture, defaultUserPicture } from './headpic';
-import { useMainStore, type MainStore } from './store';
+import { type MainStore } from './store';
+import { setupStore } from '@/test-support/app';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
@@ -18,11 +16,9 @@ let list: HTMLElement;
 let container: HTMLElement;
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
+  ({ store } = setupStore());
   stubLazyObserver();
   ({ list, container } = mountChatPage());
-  store = useMainStore();
   store.SAVE_MYINFO({ user_id: ME });
   store.uploadUrl = 'http://chat.test/www/';
   vi.mocked(showToast).mockClear();

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { showToast } from 'vant';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { insertChatlist } from './bubbles';
 import { COMMAND_DELAY_MS, DISMISS_NAVIGATE_MS, queueCommand, receiveMessage, run_command, watchCommandQueue } from './commands';
 import { MEMBER_GRADE, canManageGroup, isGroupOwner } from './groupCodes';
 import { insertChatmsg } from './intake';
 import { openRoute } from './navigate';
-import { useMainStore, type ChatRecord, type MainStore } from './store';
+import { type ChatRecord, type MainStore } from './store';
+import { setupApp } from '@/test-support/app';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 vi.mock('./navigate', () => ({ openRoute: vi.fn() }));
@@ -50,12 +48,9 @@ function seedGroup(): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
+  ({ store, socket } = setupApp());
   stubLazyObserver();
   ({ list } = mountChatPage());
-  socket = installFakeSocket();
-  store = useMainStore();
   store.uploadUrl = 'http://chat.test/www/';
   seedGroup();
   window.location.hash = '';

@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { useMainStore } from './store';
 import { bbscvsrunin, goUrl, SetNavBar, SetStatusBar } from './device';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
-let fakes: ReturnType<typeof fakePlatform>;
+let fakes: FakePlatform;
 beforeEach(() => {
-  setActivePinia(createPinia());
-  fakes = fakePlatform();
-  installPlatform(fakes);
+  ({ platform: fakes } = setupStore());
 });
 
 describe('device helpers', () => {

@@ -176,6 +176,35 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * One download whose percentage the element `labelId` and the page's progress bar follow; a
+ * failure is logged under `what`, shown on the element and toasted. Settles true when saved.
+ */
+async function downloadWithProgress(
+  target: { url: string; folder: string; fileName: string },
+  labelId: string,
+  what: string,
+): Promise<boolean> {
+  try {
+    if (!target.fileName) throw new Error('no usable file name');
+    await platform().downloader.download({
+      ...target,
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+      onProgress(report) {
+        const percent = percentOf(report);
+        setText(labelId, `下载 ${percent}%`);
+        setProgressBar(percent);
+      },
+    });
+    return true;
+  } catch (err) {
+    console.warn(`${what} failed:`, failureText(err));
+    setText(labelId, '下载失败');
+    bottomToast('下载失败');
+    return false;
+  }
+}
+
 // ---------------------------------------------------------------- the download queue
 
 /**
@@ -194,25 +223,7 @@ export async function downfile(url: string, name: string): Promise<boolean> {
     return false;
   }
   setText('downbtn', '下载中..');
-  try {
-    if (!fileName) throw new Error('no usable file name');
-    await platform().downloader.download({
-      url,
-      folder,
-      fileName,
-      timeoutMs: DOWNLOAD_TIMEOUT_MS,
-      onProgress(report) {
-        const percent = percentOf(report);
-        setText('downbtn', `下载 ${percent}%`);
-        setProgressBar(percent);
-      },
-    });
-  } catch (err) {
-    console.warn('download failed:', failureText(err));
-    setText('downbtn', '下载失败');
-    bottomToast('下载失败');
-    return false;
-  }
+  if (!(await downloadWithProgress({ url, folder, fileName }, 'downbtn', 'download'))) return false;
   setText('downbtn', '下载完成');
   setProgressBar(100);
   useMainStore().state_file_exist = true;
@@ -286,24 +297,7 @@ export async function downupdatefile(url: string, name: string): Promise<boolean
     return false;
   }
   setText('ins_tip', '正在下载..');
-  try {
-    await platform().downloader.download({
-      url,
-      folder,
-      fileName,
-      timeoutMs: DOWNLOAD_TIMEOUT_MS,
-      onProgress(report) {
-        const percent = percentOf(report);
-        setText('ins_tip', `下载 ${percent}%`);
-        setProgressBar(percent);
-      },
-    });
-  } catch (err) {
-    console.warn('update download failed:', failureText(err));
-    setText('ins_tip', '下载失败');
-    bottomToast('下载失败');
-    return false;
-  }
+  if (!(await downloadWithProgress({ url, folder, fileName }, 'ins_tip', 'update download'))) return false;
   bottomToast('下载完成');
   setText('ins_tip', '下载完成 100%');
   show('ins_btn');

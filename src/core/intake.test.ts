@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { encodeVariant } from './codec';
 import { insertChatmsg, onChatPush, onNewFriendList, onNewMessages, readMarkerKey, runCatchUp } from './intake';
 import { getStore, setStore } from './storage';
 import { useMainStore, type MainStore } from './store';
+import { setupApp } from '@/test-support/app';
 
 const ME = '1001';
 const BOB = '1002';
@@ -17,11 +15,9 @@ let list: HTMLElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
+  ({ socket } = setupApp());
   stubLazyObserver();
   ({ list } = mountChatPage());
-  socket = installFakeSocket();
   // The root registers these handlers; the test stands in for it.
   socket.on('chat', onChatPush);
   socket.on('groupchat', onChatPush);

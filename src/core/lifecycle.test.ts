@@ -1,23 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
 import { createLifecycle } from './lifecycle';
 import { boundSocketId } from './session';
+import { setupApp, type FakePlatform } from '@/test-support/app';
 
 let socket: FakeSocket;
-let fakes: ReturnType<typeof fakePlatform>;
+let fakes: FakePlatform;
 let lifecycle: ReturnType<typeof createLifecycle>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-28T10:00:00+08:00'));
-  setActivePinia(createPinia());
-  fakes = fakePlatform();
-  installPlatform(fakes);
-  socket = installFakeSocket();
+  ({ platform: fakes, socket } = setupApp());
   lifecycle = createLifecycle();
   lifecycle.onDeviceReady(() => undefined);
   fakes.device.fire('ready');

@@ -1,25 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { useMainStore } from './store';
 import { openRoute } from './navigate';
 import { analisysCmd, getcode } from './qr';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 vi.mock('./navigate', () => ({ openRoute: vi.fn() }));
 const { toast } = vi.hoisted(() => ({ toast: vi.fn() }));
 vi.mock('vant', () => ({ showToast: toast }));
 
-let phone: ReturnType<typeof fakePlatform>;
+let phone: FakePlatform;
 let store: ReturnType<typeof useMainStore>;
 
 beforeEach(() => {
   vi.mocked(openRoute).mockClear();
   toast.mockClear();
-  setActivePinia(createPinia());
-  phone = fakePlatform();
-  installPlatform(phone);
-  store = useMainStore();
+  ({ store, platform: phone } = setupStore());
 });
 
 const viewqr = (text: string) => ['/qrcode/viewqr', { qrcode: text }];

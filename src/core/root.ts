@@ -51,6 +51,22 @@ function openLegal(path: string): void {
   openRoute(path);
 }
 
+/** The store flags through which screens ask the root to act once. */
+type RequestFlag = 'get_friendlist' | 'get_friendinfo' | 'state_timeout_groupchat' | 'state_timeout_singlechat' | 'state_upfile';
+
+/** Acts each time the flag is raised; lowering it first lets the next raise be seen. */
+function whenRaised(flag: RequestFlag, act: () => void): void {
+  const store = useMainStore();
+  watch(
+    () => store[flag],
+    (raised) => {
+      if (!raised) return;
+      store[flag] = false;
+      act();
+    },
+  );
+}
+
 export interface RootOptions {
   onBackButton: () => void;
 }
@@ -81,46 +97,13 @@ export function startRoot(options: RootOptions): () => void {
         if (regMessage()) void rebind(runCatchUp);
       },
     );
-    watch(
-      () => store.get_friendlist,
-      (raised) => {
-        if (!raised) return;
-        store.get_friendlist = false;
-        send('get_userlist', { friend_ids: store.myinfo.friend_ids, send_id: store.myinfo.user_id });
-      },
+    whenRaised('get_friendlist', () =>
+      send('get_userlist', { friend_ids: store.myinfo.friend_ids, send_id: store.myinfo.user_id }),
     );
-    watch(
-      () => store.get_friendinfo,
-      (raised) => {
-        if (!raised) return;
-        store.get_friendinfo = false;
-        update_friendinfos();
-      },
-    );
-    watch(
-      () => store.state_timeout_groupchat,
-      (raised) => {
-        if (!raised) return;
-        store.state_timeout_groupchat = false;
-        delayedSend('groupchat', GROUPCHAT_DELAY_MS);
-      },
-    );
-    watch(
-      () => store.state_timeout_singlechat,
-      (raised) => {
-        if (!raised) return;
-        store.state_timeout_singlechat = false;
-        delayedSend('chat', SINGLECHAT_DELAY_MS);
-      },
-    );
-    watch(
-      () => store.state_upfile,
-      (raised) => {
-        if (!raised) return;
-        store.state_upfile = false;
-        void runCatchUp();
-      },
-    );
+    whenRaised('get_friendinfo', update_friendinfos);
+    whenRaised('state_timeout_groupchat', () => delayedSend('groupchat', GROUPCHAT_DELAY_MS));
+    whenRaised('state_timeout_singlechat', () => delayedSend('chat', SINGLECHAT_DELAY_MS));
+    whenRaised('state_upfile', () => void runCatchUp());
     watchCommandQueue();
     watch(
       () => store.state_filedowning,

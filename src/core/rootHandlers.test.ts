@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
 import { offMessage, regMessage } from './rootHandlers';
+import { setupApp } from '@/test-support/app';
 
 let socket: FakeSocket;
 let store: ReturnType<typeof useMainStore>;
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
-  socket = installFakeSocket();
-  store = useMainStore();
+  ({ store, socket } = setupApp());
   store.SAVE_MYINFO({ user_id: '10', friend_ids: '11' });
 });
 afterEach(() => offMessage());

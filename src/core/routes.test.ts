@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h, onUnmounted } from 'vue';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, onBeforeRouteLeave, RouterView } from 'vue-router';
 import { mount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { flattenRoutes, routeTable, type RouteEntry } from './routeTable';
 import { buildRoutes, createAppRouter, scrollBehavior, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
 import { handleBackButton } from './backButton';
-import { useMainStore, type MainStore } from './store';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
+import { type MainStore } from './store';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 const confirmDialog = vi.hoisted(() => vi.fn());
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: confirmDialog }));
@@ -263,13 +261,10 @@ describe('nested screens', () => {
 describe('hardware back button', () => {
   let router: AppRouter;
   let store: MainStore;
-  let device: ReturnType<typeof fakePlatform>;
+  let device: FakePlatform;
 
   beforeEach(async () => {
-    setActivePinia(createPinia());
-    store = useMainStore();
-    device = fakePlatform();
-    installPlatform(device);
+    ({ store, platform: device } = setupStore());
     router = memoryRouter();
     confirmDialog.mockReset();
   });

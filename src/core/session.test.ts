@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
 import { LogOut, rebind, joinRoom } from './session';
 import { offMessage, regMessage } from './rootHandlers';
 import { getStore } from './storage';
+import { setupApp } from '@/test-support/app';
 
 const user = (fields: Record<string, unknown> = {}) => ({ user_id: '1001', username: 'alice', nickname: 'A', age: '30', status: '1', ...fields });
 const loginReply = (record: unknown, extra: Record<string, unknown> = {}) => ({ code: '1', msg: '', data: JSON.stringify(record), ...extra });
@@ -16,10 +14,7 @@ let store: ReturnType<typeof useMainStore>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
-  socket = installFakeSocket();
-  store = useMainStore();
+  ({ store, socket } = setupApp());
   store.app_regmsg = true;
   regMessage();
 });

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
-import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
 import { offMessage, regMessage } from './rootHandlers';
 import { update_friendinfos } from './tables';
+import { setupApp } from '@/test-support/app';
 
 let socket: FakeSocket;
 let store: ReturnType<typeof useMainStore>;
@@ -13,10 +11,7 @@ const list = (items: unknown[], extra: Record<string, unknown> = {}) => ({ code:
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  installPlatform(fakePlatform());
-  socket = installFakeSocket();
-  store = useMainStore();
+  ({ store, socket } = setupApp());
   store.uploadUrl = 'http://h:880/www/';
   store.SAVE_MYINFO({ user_id: '10', friend_ids: '11', group_ids: '2,1' });
   regMessage();

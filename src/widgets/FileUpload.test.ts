@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick, toRaw } from 'vue';
 import { showLoadingToast, showToast } from 'vant';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import type { MediaFile } from '@/platform';
 import { bus } from '@/core/bus';
 import { useMainStore } from '@/core/store';
 import FileUpload from './FileUpload.vue';
 import { HANDOFF_DELAY_MS } from './mediaPipeline';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 const toastClose = vi.fn();
 vi.mock('vant', async (original) => ({
@@ -18,7 +16,7 @@ vi.mock('vant', async (original) => ({
   showLoadingToast: vi.fn(() => ({ close: toastClose })),
 }));
 
-let fakes: ReturnType<typeof fakePlatform>;
+let fakes: FakePlatform;
 let store: ReturnType<typeof useMainStore>;
 let wrapper: VueWrapper<any>;
 const started = vi.fn();
@@ -34,10 +32,7 @@ function mountPicker() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fakes = fakePlatform();
-  installPlatform(fakes);
-  store = useMainStore();
+  ({ store, platform: fakes } = setupStore());
   store.myinfo = { user_id: '1001' };
   store.state_offline = false;
   fakes.media.answer.compressImage = async ({ inputPath }) => ({ path: `${inputPath}.small.jpg`, name: 'small.jpg', mimeType: 'image/jpeg', size: 100, width: 1920, height: 1080 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -37,9 +37,16 @@ function tab(wrapper: Awaited<ReturnType<typeof mountAt>>, label: string) {
 }
 
 beforeEach(() => {
+  // The tab bar measures itself 100, 200 and 300 ms after mounting; run those inside the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   setActivePinia(createPinia());
   store = useMainStore();
   router = createRouter({ history: createMemoryHistory(), routes: PATHS.map((path) => ({ path, component: { render: () => null } })) });
+});
+
+afterEach(() => {
+  vi.runAllTimers();
+  vi.useRealTimers();
 });
 
 describe('FootGuide', () => {

@@ -1,23 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import type { MediaFile } from '@/platform';
 import { useMainStore } from '@/core/store';
 import MediaTest from './MediaTest.vue';
 import { formatDuration } from './mediaTestFormat';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
-let fakes: ReturnType<typeof fakePlatform>;
+let fakes: FakePlatform;
 let wrapper: VueWrapper<any>;
 let busyTexts: string[];
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  fakes = fakePlatform();
-  installPlatform(fakes);
+  ({ platform: fakes } = setupStore());
   useMainStore().state_offline = false;
   busyTexts = [];
   fakes.media.answer.compressImage = async ({ inputPath }) => {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { showLoadingToast, showToast } from 'vant';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { useMainStore } from '@/core/store';
 import Preview from './Preview.vue';
 import VideoPlayer from './VideoPlayer.vue';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 const loadingClose = vi.fn();
 vi.mock('vant', async (original) => ({
@@ -18,17 +16,14 @@ vi.mock('vant', async (original) => ({
 
 const GALLERY = [1, 2, 3].map((n) => ({ cover: `http://h/www/t${n}.jpg`, url: `http://h/www/p${n}.jpg` }));
 
-let fakes: ReturnType<typeof fakePlatform>;
+let fakes: FakePlatform;
 let store: ReturnType<typeof useMainStore>;
 let wrapper: VueWrapper<any>;
 let clock = 0;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fakes = fakePlatform();
-  installPlatform(fakes);
-  store = useMainStore();
+  ({ store, platform: fakes } = setupStore());
   store.uploadUrl = 'http://h/www/';
   Object.assign(store, { oldStatusColor: '#123456', oldNavColor: '#654321' });
   wrapper = mount(Preview, { attachTo: document.body });

@@ -1,27 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { showToast } from 'vant';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import { useMainStore } from '@/core/store';
 import ViewFile from './ViewFile.vue';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
 const REFERENCE = 'http://h/www/files/report.pdf|report.pdf|2048';
 const ANDROID_COPY = 'file:///storage/Download/Velmo/report.pdf';
 
-let fakes: ReturnType<typeof fakePlatform>;
+let fakes: FakePlatform;
 let store: ReturnType<typeof useMainStore>;
 let wrapper: VueWrapper<any>;
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  fakes = fakePlatform();
-  installPlatform(fakes);
-  store = useMainStore();
+  ({ store, platform: fakes } = setupStore());
   store.uploadUrl = 'http://h/www/';
   wrapper = mount(ViewFile);
 });

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { toRaw } from 'vue';
 import { showLoadingToast } from 'vant';
-import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fake';
 import type { CompressedImage, CompressedVideo, PickedEntry } from '@/platform';
 import { bus } from '@/core/bus';
 import { useMainStore, type UploadItem } from '@/core/store';
@@ -21,19 +18,17 @@ import {
   type ClassifyOptions,
   type MediaBatch,
 } from './mediaPipeline';
+import { setupStore, type FakePlatform } from '@/test-support/app';
 
 vi.mock('vant', () => ({ showLoadingToast: vi.fn() }));
 
-let fakes: ReturnType<typeof fakePlatform>;
+let fakes: FakePlatform;
 let store: ReturnType<typeof useMainStore>;
 let batch: MediaBatch;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fakes = fakePlatform();
-  installPlatform(fakes);
-  store = useMainStore();
+  ({ store, platform: fakes } = setupStore());
   store.myinfo = { user_id: '1001' };
   batch = newMediaBatch();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -39,19 +39,23 @@ export function newMediaBatch(): MediaBatch {
   return { selectFiles: [], videolist: [], audiolist: [], tmpfileinfo: iosTemplate({}) };
 }
 
-export interface CompressionResult {
+/** What is known of one picked item, before and after its compression. */
+export interface MediaFacts {
   id: string;
-  type: 'image' | 'video';
   name: string;
   mimeType: string;
   size: number;
   width: number;
   height: number;
   durationMs: number;
+  raw: UploadItem;
+}
+
+export interface CompressionResult extends MediaFacts {
+  type: 'image' | 'video';
   path: string;
   rotation?: number | string;
   coverpath?: string;
-  raw: UploadItem;
   /** The service's whole answer; its presence marks the compression as done. */
   compressed: unknown;
 }

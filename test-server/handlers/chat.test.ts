@@ -1,55 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { io, type Socket } from 'socket.io-client';
-import { decodeJson, encodeC } from '../../src/core/codec';
+import { describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { encodeC } from '../../src/core/codec';
 import { newMessage } from '../../src/core/message';
 import { serverTime } from '../chatStore';
-import { DEMO_PASSWORD } from '../data';
-import { startTestServer, type TestServer } from '../index';
+import { serveForTests, type TestClient } from '../testClient';
 
-let server: TestServer;
-const open: Socket[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-afterEach(() => {
-  open.splice(0).forEach((socket) => socket.close());
-});
-
-interface Client {
-  socket: Socket;
-  send(event: string, record: unknown): void;
-  /** Resolves with the next decoded payload of an event. */
-  next(event: string): Promise<any>;
-  /** Every decoded payload of an event received so far. */
-  received(event: string): any[];
-}
-
-async function signIn(username: string): Promise<Client> {
-  const socket = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  open.push(socket);
-  const { port, level } = server.seeds;
-  const log = new Map<string, any[]>();
-  socket.onAny((event: string, payload: unknown) => {
-    if (event === 'get_serverinfo') return; // framed with the port seed: only a round-trip marker here
-    log.set(event, [...(log.get(event) ?? []), decodeJson(payload, port, level)]);
-  });
-  const client: Client = {
-    socket,
-    send: (event, record) => socket.emit(event, encodeC(JSON.stringify(record), port, level)),
-    next: (event) => new Promise((resolve) => socket.once(event, (payload: unknown) => resolve(decodeJson(payload, port, level)))),
-    received: (event) => log.get(event) ?? [],
-  };
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const login = client.next('login');
-  client.send('login', { username, password: DEMO_PASSWORD });
-  await login;
-  return client;
-}
+const { server, connect, signIn } = serveForTests();
 
 const text = (fields: Record<string, string>) => newMessage({ msg_type: 'text', ...fields });
 
@@ -58,7 +15,7 @@ const text = (fields: Record<string, string>) => newMessage({ msg_type: 'text', 
  * the server sent this socket before has arrived: one request and its reply on the same socket.
  */
 function roundTrip(socket: Socket): Promise<void> {
-  const { port } = server.seeds;
+  const { port } = server().seeds;
   return new Promise((resolve) => {
     socket.once('get_serverinfo', () => resolve());
     socket.emit('get_serverinfo', encodeC(JSON.stringify({ deviceid: 'probe' }), port, port));
@@ -66,7 +23,7 @@ function roundTrip(socket: Socket): Promise<void> {
 }
 
 /** Everything the senders sent has been handled, and all it pushed has reached the receivers. */
-async function settle(senders: Client[], receivers: Client[] = senders): Promise<void> {
+async function settle(senders: TestClient[], receivers: TestClient[] = senders): Promise<void> {
   for (const client of senders) await roundTrip(client.socket);
   for (const client of receivers) await roundTrip(client.socket);
 }
@@ -96,11 +53,9 @@ describe('chat', () => {
     alice.send('chat', text({ to_id: '1001', msg_content: '备忘' }));
     await settle([alice]);
     expect(alice.received('chat').filter((r) => r.msg_content === '备忘')).toHaveLength(2);
-    const stranger = io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-    open.push(stranger);
-    await new Promise<void>((resolve) => stranger.once('connect', () => resolve()));
+    const stranger = await connect();
     const before = alice.received('chat').length;
-    stranger.emit('chat', encodeC(JSON.stringify(text({ send_id: '1002', to_id: '1001' })), server.seeds.port, server.seeds.level));
+    stranger.emit('chat', encodeC(JSON.stringify(text({ send_id: '1002', to_id: '1001' })), server().seeds.port, server().seeds.level));
     await roundTrip(stranger);
     await roundTrip(alice.socket);
     expect(alice.received('chat')).toHaveLength(before);
@@ -121,7 +76,7 @@ describe('groupchat', () => {
 });
 
 describe('catch-up, latest message and deletions', () => {
-  async function conversationOf(client: Client, request: Record<string, string>) {
+  async function conversationOf(client: TestClient, request: Record<string, string>) {
     const reply = client.next('get_newmsg');
     client.send('get_newmsg', { send_id: '1001', friend_id: '0', group_id: '0', msg_id: '0', ...request });
     return reply;

@@ -1,0 +1,87 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { decodeJson, encodeC } from '../src/core/codec';
+import { DEMO_PASSWORD } from './data';
+import { startTestServer, type TestServer } from './index';
+
+/** A signed-in socket.io client speaking the server's framing. */
+export interface TestClient {
+  socket: Socket;
+  send(event: string, record: unknown): void;
+  /** Resolves with the next decoded payload of an event. */
+  next(event: string): Promise<any>;
+  /** Sends a request and resolves with the next payload of the same event: its reply. */
+  ask(event: string, record: unknown): Promise<any>;
+  /** Every decoded payload of an event received so far. */
+  received(event: string): any[];
+}
+
+/**
+ * One server for the file's tests; every client signed in during a test is closed after it.
+ * `server()` is valid from the first test on.
+ */
+export function serveForTests(): {
+  server: () => TestServer;
+  connect: () => Promise<Socket>;
+  signIn: (username: string) => Promise<TestClient>;
+} {
+  let running: TestServer | undefined;
+  const open: Socket[] = [];
+  beforeAll(async () => {
+    running = await startTestServer();
+  });
+  afterAll(async () => {
+    await running?.stop();
+  });
+  afterEach(() => {
+    open.splice(0).forEach((socket) => socket.close());
+  });
+
+  const server = (): TestServer => {
+    if (!running) throw new Error('the test server starts before the first test');
+    return running;
+  };
+
+  function openSocket(): Socket {
+    const socket = io(server().url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    open.push(socket);
+    return socket;
+  }
+  const connected = (socket: Socket) => new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+
+  /** A connected socket that has not signed in. */
+  async function connect(): Promise<Socket> {
+    const socket = openSocket();
+    await connected(socket);
+    return socket;
+  }
+
+  async function signIn(username: string): Promise<TestClient> {
+    const socket = openSocket();
+    const { port, level } = server().seeds;
+    const log = new Map<string, any[]>();
+    socket.onAny((event: string, payload: unknown) => {
+      if (event === 'get_serverinfo') return; // framed with the port seed: only a round-trip marker here
+      log.set(event, [...(log.get(event) ?? []), decodeJson(payload, port, level)]);
+    });
+    const send = (event: string, record: unknown) => void socket.emit(event, encodeC(JSON.stringify(record), port, level));
+    const next = (event: string) =>
+      new Promise<any>((resolve) => socket.once(event, (payload: unknown) => resolve(decodeJson(payload, port, level))));
+    const client: TestClient = {
+      socket,
+      send,
+      next,
+      ask: (event, record) => {
+        const reply = next(event);
+        send(event, record);
+        return reply;
+      },
+      received: (event) => log.get(event) ?? [],
+    };
+    await connected(socket);
+    await client.ask('login', { username, password: DEMO_PASSWORD });
+    return client;
+  }
+
+  return { server, connect, signIn };
+}
