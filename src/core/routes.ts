@@ -43,7 +43,7 @@ export type ScreenLoader = () => Promise<RouteComponent | { default: RouteCompon
 export type ScreenLoaders = Record<string, ScreenLoader>;
 
 function appScreens(): ScreenLoaders {
-  const files = import.meta.glob<RouteComponent>('../**/*.vue', { import: 'default' });
+  const files = import.meta.glob<RouteComponent>(['../**/*.vue', '!../App.vue'], { import: 'default' });
   return Object.fromEntries(Object.entries(files).map(([file, load]) => [file.slice(3, -4), load]));
 }
 

@@ -1,5 +1,7 @@
-import jsQR from 'jsqr';
 import type { QrScanner } from '../types';
+
+// The decoder is bundled with the app, and loaded only when a scan starts.
+const loadDecoder = () => import('jsqr').then((module) => module.default);
 
 /**
  * Test control: while the scanner overlay is open, a window CustomEvent of this name counts as
@@ -54,9 +56,10 @@ function scanOnce(): Promise<string | undefined> {
     const succeed = (text: string | undefined) => finish(() => resolve(text));
     const onInjected = (event: Event) => succeed(String((event as CustomEvent<unknown>).detail ?? ''));
 
+    let decode: Awaited<ReturnType<typeof loadDecoder>> | undefined;
     const readFrame = () => {
       if (finished) return;
-      if (video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
+      if (decode && video.readyState >= video.HAVE_ENOUGH_DATA && video.videoWidth > 0) {
         const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
         canvas.width = Math.round(video.videoWidth * scale);
         canvas.height = Math.round(video.videoHeight * scale);
@@ -64,7 +67,7 @@ function scanOnce(): Promise<string | undefined> {
         if (context) {
           context.drawImage(video, 0, 0, canvas.width, canvas.height);
           const image = context.getImageData(0, 0, canvas.width, canvas.height);
-          const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
+          const code = decode(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
           if (code) return succeed(code.data);
         }
       }
@@ -79,6 +82,10 @@ function scanOnce(): Promise<string | undefined> {
     const camera = navigator.mediaDevices?.getUserMedia
       ? navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       : Promise.reject(new Error('camera unavailable'));
+    void loadDecoder().then(
+      (decoder) => (decode = decoder),
+      () => finish(() => reject(new Error('decoder unavailable'))),
+    );
     camera.then(
       async (opened) => {
         stream = opened;
