@@ -40,7 +40,7 @@ describe('animate', () => {
     const first = vi.fn();
     animate(el, { scrollTop: 1000 }, first);
     vi.advanceTimersByTime(40);
-    animate(el, { scrollTop: 0 }, vi.fn());
+    animate(el, { scrollTop: 0 }, () => undefined);
     vi.advanceTimersByTime(3000);
     expect(first).not.toHaveBeenCalled();
     expect(el.scrollTop).toBe(0);
