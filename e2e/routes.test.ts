@@ -42,6 +42,8 @@ describe('router in the built app', () => {
   });
 
   it('resolves stopped and failing navigations as values instead of rejecting', async () => {
+    // The guards below would swallow the cold start's move to the login screen; let it happen first.
+    await page.waitForFunction(() => (window as any).velmoApp().helpers.$router.currentRoute.value.path === '/login/login');
     const outcomes = await page.evaluate(async () => {
       const router = (window as any).velmoApp().helpers.$router;
       const outcome = (navigation: Promise<unknown>) =>
@@ -77,6 +79,44 @@ describe('router in the built app', () => {
     await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/login/addserver'));
     await page.locator('.add-server').waitFor();
     expect(await list.evaluate((el) => (el as any).velmoMark)).toBe('first');
+  });
+
+  // Paths whose screens are not built yet have no route, yet the router still shows their path,
+  // so the button's rule for each listed path can be driven here all the same.
+  it.each([
+    ['/login/login', {}, '/login/login'],
+    ['/dialogue', {}, '/dialogue'],
+    ['/favorites', {}, '/dialogue'],
+    ['/addressbook', {}, '/dialogue'],
+    ['/me', {}, '/dialogue'],
+    ['/singlechat', {}, '/dialogue'],
+    ['/groupchat', { state_showimg: true }, '/groupchat'],
+    ['/groupchat', { state_showvideo: true }, '/dialogue'],
+    ['/group/detail', {}, '/dialogue'],
+    ['/me/mission', {}, '/me'],
+    ['/me/special', {}, '/me'],
+    ['/me/personaldetails', { state_showtext: true }, '/login/forget'],
+    ['/groupchat/voteresult', {}, '/login/forget'],
+  ] as const)('the hardware back button on %s with %o ends on %s', async (path, overlays, expected) => {
+    const current = () => page.evaluate(() => (window as any).velmoApp().helpers.$router.currentRoute.value.fullPath);
+    await page.evaluate(
+      async ({ path, overlays }) => {
+        const { helpers, store } = (window as any).velmoApp();
+        // The conversation list sends a signed-out visitor to the login screen.
+        store.myinfo.user_id = '1001';
+        await helpers.$router.push('/login/forget');
+        await helpers.$router.push(path);
+        Object.assign(store, { state_showvideo: false, state_showimg: false, state_showtext: false }, overlays);
+      },
+      { path, overlays },
+    );
+    expect(await current()).toBe(path);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(current).toBe(expected);
+    // A rule that stays put must not move later either (a back step or a push still under way).
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(await current()).toBe(expected);
+    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
   it('the hardware back button goes back from a screen without overlays, and closes an open preview first', async () => {

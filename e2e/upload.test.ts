@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { uploadControls } from '../test-server/handlers/upload';
+import { DEMO_PASSWORD } from '../test-server/data';
 import { launchBrowser, openPhone } from './browser';
 import { waitForApp } from './app';
 
@@ -178,6 +179,40 @@ describe('uploads and downloads in the browser', () => {
     expect(await page.locator('#laypic1').textContent()).toBe('100%');
     const picture = await fetch(`${server.url}www/${(sent.data as any).media_url}`);
     expect(picture.headers.get('content-type')).toBe('image/png');
+  });
+
+  it("a picture's echo from the server takes the place of its pending bubble in the open chat", async () => {
+    await openSignedIn();
+    // Signed in for real, so that the server echoes the message to this phone too.
+    await page.evaluate(
+      async ({ password }) => {
+        const { store } = (window as any).velmoApp();
+        const { connection, insertCover } = (window as any).velmoModules;
+        store.login_status = 0;
+        connection.send('login', { username: 'alice', password, deviceid: '', devicetype: 'android', deviceinfo: '登录' });
+        await new Promise<void>((resolve) => {
+          const check = () => (store.login_status === 1 ? resolve() : setTimeout(check, 10));
+          check();
+        });
+        const container = document.createElement('div');
+        container.id = 'coversationlist';
+        const list = document.createElement('ul');
+        list.id = 'chatlist';
+        container.append(list);
+        document.body.append(container);
+        store.state_friendid = 'u1002';
+        insertCover(0, 'alice', '', { id: 'pic2', ext: 'png', width: 300, height: 200, name: 'photo.png' }, '');
+      },
+      { password: DEMO_PASSWORD },
+    );
+    expect(await page.locator('#chatlist #loadin_pic2').count()).toBe(1);
+    const template = await chatTemplate();
+    await handOver(template, [{ id: 'pic2', name: 'photo.png', picture: [300, 200] }]);
+    const sent = await server.waitForRequest('chat', (entry: any) => entry.data?.quoted_msgid === 'pic2');
+    await page.locator('#chatlist #loadin_pic2').waitFor({ state: 'detached' });
+    const bubble = page.locator(`#chatlist img[src*="${(sent.data as any).media_thumburl}"]`);
+    await bubble.first().waitFor({ state: 'attached' });
+    expect(await page.locator('#chatlist > li').count()).toBe(1);
   });
 
   it('a connection dropped after chunk 2 of 6 resumes, and the file arrives whole, once', async () => {

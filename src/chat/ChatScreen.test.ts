@@ -288,6 +288,7 @@ describe('the composer', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0].textContent).toBe('<b>鲍勃</b>: 第二条');
     expect(shown[0].querySelector('b')).toBeNull();
+    expect(shown[0].querySelector('.quoted-content > .quote-close > i.van-icon-clear')).not.toBeNull();
 
     typeInto('回复');
     await flushPromises();

@@ -467,6 +467,8 @@ describe('markup safety', () => {
       expect(['script', 'iframe', 'object', 'embed', 'form', 'math', 'noscript', 'style', 'a']).not.toContain(element.localName);
       const style = element.getAttribute('style') ?? '';
       expect(style).not.toMatch(/position|z-index|url\(|-\d/);
+      // The page's own overlay and transition classes would lift an element out of its bubble too.
+      expect(element.getAttribute('class') ?? '').not.toMatch(/(?:^|\s)(?:van-|slide-(?:left|right)-|router-show-)/i);
       const call = (element as HTMLElement).dataset.call;
       if (call !== undefined) expect(TAP_HANDLERS).toContain(call);
       if (element.id) expect(element.id).toMatch(/^(?:[a-z]+|check_|loadin_)(?:\d+|F\d+)$|^quoted_\d+$|^audioquoted\d+$/);

@@ -40,6 +40,11 @@ describe('sanitizeFragment', () => {
     ['controls stay on audio only', '<audio controls src="https://x.test/a.mp3"></audio><div controls="">x</div>', '<audio controls="" src="https://x.test/a.mp3"></audio><div>x</div>'],
     ['handlers and data attributes go', '<span onclick="x()" data-call="clickFiles" data-args="[1]" title="t">x</span>', '<span>x</span>'],
     ['odd class tokens go', '<span class="ok &quot;bad 9no">x</span>', '<span class="ok">x</span>'],
+    [
+      'classes of the page that lay an element over the screen go',
+      '<div class="van-overlay note VAN-popup slide-left-leave-active router-show-enter-active">x</div>',
+      '<div class="note">x</div>',
+    ],
   ])('%s', (_, markup, result) => {
     expect(cleaned(markup)).toBe(result);
   });

@@ -10,6 +10,12 @@ const ATTRIBUTES = ['class', 'style', 'id', 'src', 'controls'];
 /** Ids a quote block may carry: its own and that of a quoted voice message. */
 const KEPT_ID = /^(?:quoted_|audioquoted)\d+$/;
 const CLASS_TOKEN = /^[A-Za-z_][\w-]*$/;
+/**
+ * Classes of the page's own global styles that place an element over the screen: the UI kit's
+ * overlays, pop-ups and toasts, and the screen transitions. A sender could borrow them to lay
+ * its text over the app, so received markup never carries them.
+ */
+const PAGE_CLASS = /^(?:van-|slide-(?:left|right)-|router-show-)/i;
 
 /** Properties that only colour, size and space content; nothing that can lift it out of its bubble. */
 const STYLE_PROPERTIES: ReadonlySet<string> = new Set([
@@ -92,7 +98,7 @@ function keepAttribute(element: Element, name: string, value: string): string | 
     case 'id':
       return KEPT_ID.test(value) ? value : undefined;
     case 'class': {
-      const tokens = value.split(/\s+/).filter((token) => CLASS_TOKEN.test(token));
+      const tokens = value.split(/\s+/).filter((token) => CLASS_TOKEN.test(token) && !PAGE_CLASS.test(token));
       return tokens.length ? tokens.join(' ') : undefined;
     }
     case 'style': {

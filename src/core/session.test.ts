@@ -69,6 +69,19 @@ describe('login reply', () => {
     expect(store.myinfo).toEqual({});
   });
 
+  it.each([
+    ['code 0', { code: '0', msg: '用户名或密码错误' }],
+    ['no data', { code: '1', msg: '' }],
+    ['missing fields', {}],
+  ])('a stray failure reply (%s) after a completed sign-in leaves the signed-in user alone', (_, reply) => {
+    socket.deliver('login', loginReply(user({ user_id: '100' })));
+    vi.advanceTimersByTime(400);
+    expect(store.login_status).toBe(1);
+    socket.deliver('login', reply);
+    expect(store.myinfo.user_id).toBe('100');
+    expect(store.isAdmin).toBe(true);
+  });
+
   it('a socket that drops inside the 400 ms fails the login and forgets the user', () => {
     socket.deliver('login', loginReply(user()));
     store.app_regmsg = false;

@@ -56,12 +56,17 @@ function cancelLoginTimers(): void {
   loginTimers.clear();
 }
 
-/** A sign-in that did not complete leaves no user record behind, so nothing re-binds it. */
+/**
+ * A sign-in that did not complete leaves no user record behind, so nothing re-binds it. A failure
+ * reply that comes once a sign-in has completed belongs to no sign-in: the signed-in user stays.
+ */
 function failLogin(message: string, duration: number): void {
   cancelLoginTimers();
   const store = useMainStore();
-  store.SAVE_MYINFO({});
-  store.isAdmin = false;
+  if (store.login_status !== 1) {
+    store.SAVE_MYINFO({});
+    store.isAdmin = false;
+  }
   store.login_status = 2;
   plainToast(message, duration);
 }

@@ -20,6 +20,7 @@ export const HOSTILE_TEXTS: readonly HostileText[] = [
     name: 'style overlay',
     text: '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:99;background:url(javascript:__pwned())">VISIBLE</div>',
   },
+  { name: 'overlay borrowed from page classes', text: '<div class="van-overlay slide-left-leave-active" style="background-color:#fff">VISIBLE</div>' },
   { name: 'negative margin overlay', text: '<p style="margin-top:-500px;color:red">VISIBLE</p>' },
   { name: 'svg onload', text: '<svg onload="__pwned()"><circle r="5"></circle></svg>VISIBLE' },
   { name: 'svg animate', text: '<svg><animate onbegin="__pwned()" attributeName="x" dur="1s"></animate></svg>VISIBLE' },

@@ -246,7 +246,13 @@ describe('the video pane', () => {
     await nextTick();
     expect(wrapper.find('.preview-bar').isVisible()).toBe(true);
     expect(wrapper.find('.preview-bar__close').text()).toBe('关闭');
-    player.vm.$emit('error');
+    // A browser reports an address it cannot play on the <source> element, not on the <video>.
+    player.find('source').element.dispatchEvent(new Event('error'));
+    expect(player.emitted('error')).toHaveLength(1);
+    player.find('video').element.dispatchEvent(new Event('error'));
+    expect(player.emitted('error')).toHaveLength(1);
+    await nextTick();
+    expect(player.text()).toContain('此视频暂无法播放，请稍后再试');
     await vi.advanceTimersByTimeAsync(1999);
     expect(store.state_showvideo).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

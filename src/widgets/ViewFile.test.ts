@@ -149,6 +149,30 @@ describe('downloading', () => {
     expect(store.state_downfile_list).toHaveLength(1);
   });
 
+  it('on iOS offers "打开" after a download and opens nothing by itself', async () => {
+    store.state_system = 'ios';
+    await show();
+    await button().trigger('click');
+    // The downloader saved the copy and lowers its flag.
+    fakes.fileSystem.seed('file:///app/Documents/Velmo/report.pdf', 'pdf');
+    store.state_downfile_list.splice(0);
+    store.state_file_exist = true;
+    store.check_filedown = false;
+    await flushPromises();
+    expect(button().text()).toBe('打开');
+    expect(fakes.fileOpener.opened).toEqual([]);
+    expect(store.state_viewfile).toBe(true);
+  });
+
+  it('on iOS a saved copy shown while another download runs is opened once', async () => {
+    store.state_system = 'ios';
+    store.UPDATE_FILEDOWNSTATE(true);
+    await nextTick();
+    fakes.fileSystem.seed('file:///app/Documents/Velmo/report.pdf', 'pdf');
+    await show();
+    expect(fakes.fileOpener.opened).toEqual(['file:///app/Documents/Velmo/report.pdf']);
+  });
+
   it('opening the viewer again resets the button and checks the copy anew', async () => {
     await show();
     await button().trigger('click');

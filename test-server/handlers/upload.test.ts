@@ -1,4 +1,6 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { serveForTests } from '../testClient';
 import { pictureSize } from './upload';
 
 function png(width: number, height: number): Buffer {
@@ -38,5 +40,16 @@ describe('pictureSize', () => {
     ['nothing', Buffer.alloc(0), undefined],
   ])('%s', (_, bytes, size) => {
     expect(pictureSize(bytes)).toEqual(size);
+  });
+});
+
+describe('upload_start', () => {
+  const { connect } = serveForTests();
+
+  it.each(['..', '.', '.hidden', 'a/b', ''])('refuses the file id %j, which would name no plain file', async (fileId) => {
+    const socket = await connect();
+    const answer = new Promise((resolve) => socket.once('upload_complete', resolve));
+    socket.emit('upload_start', { fileId, fileName: 'x', fileSize: 1, fileType: 'text/plain', userid: 'u1001', totalChunks: 1 });
+    expect(await answer).toEqual({ fileId, success: false, error: 'bad fileId' });
   });
 });

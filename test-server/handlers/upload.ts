@@ -166,7 +166,8 @@ export function registerUpload(server: TestServer): void {
     const fileId = String(data?.fileId ?? '');
     const { fileSize, totalChunks } = data ?? {};
     const userid = String(data?.userid || `u${ctx.userId}`);
-    if (!/^[\w.-]{1,100}$/.test(fileId)) return refuse(ctx.socket, fileId, 'bad fileId');
+    // The id names the stored file: no leading dot, so never "." or "..".
+    if (!/^[\w-][\w.-]{0,99}$/.test(fileId)) return refuse(ctx.socket, fileId, 'bad fileId');
     if (!/^[ug]\d+$/.test(userid)) return refuse(ctx.socket, fileId, 'bad userid');
     if (!isCount(fileSize, MAX_UPLOAD_BYTES) || totalChunks !== Math.ceil(fileSize / UPLOAD_CHUNK_SIZE)) {
       return refuse(ctx.socket, fileId, 'bad size');
