@@ -68,9 +68,10 @@ describe('pause and resume', () => {
     expect(store.state_offline).toBe(false);
   });
 
-  it('draws the status bar over the web view once the device is ready', () => {
+  it('draws the status bar over the web view once the device is ready, and pings the media service on Android', () => {
     expect(lifecycle.state.isready).toBe(true);
     expect(fakes.statusBar.calls).toContainEqual({ call: 'overlaysWebView', value: true });
+    expect(fakes.media.pings).toBe(1);
   });
 
   it('resets the badge the iOS way on iOS', () => {

@@ -57,7 +57,10 @@ export function createLifecycle() {
     socket.open();
   }
 
-  /** Device-ready: the status bar over the web view, then the only back, pause and resume listeners. */
+  /**
+   * Device-ready: the status bar over the web view, the only back, pause and resume listeners,
+   * and on Android a ping of the media service.
+   */
   function onDeviceReady(onBackButton: () => void): void {
     const { device, statusBar } = platform();
     device.onReady(() => {
@@ -66,6 +69,14 @@ export function createLifecycle() {
       device.onBackButton(onBackButton);
       device.onPause(pause);
       device.onResume(resume);
+      if (useMainStore().state_system !== 'ios') {
+        platform()
+          .media.ping()
+          .then(
+            (answer) => console.info(`media service: ${answer}`),
+            (err: unknown) => console.warn('media service did not answer:', (err as Error)?.message ?? 'error'),
+          );
+      }
     });
   }
 

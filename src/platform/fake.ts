@@ -321,6 +321,11 @@ export class FakeMediaService extends ScriptedFacility<MediaService> implements 
     this.calls.push({ op: 'exists', args: [path] });
     return this.existing.has(path);
   }
+  pings = 0;
+  async ping() {
+    this.pings++;
+    return 'fake media service';
+  }
 }
 
 export class FakeCamera extends ScriptedFacility<Camera> implements Camera {

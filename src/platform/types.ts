@@ -261,6 +261,8 @@ export interface MediaService {
   videoThumbnail(options: { inputPath: string; timeMs: number }): Promise<VideoThumbnail>;
   /** Whether a file is at the path, given without its "file:///". */
   exists(path: string): Promise<boolean>;
+  /** An empty call that only shows the service answers. */
+  ping(): Promise<string>;
 }
 
 export interface CameraOptions {

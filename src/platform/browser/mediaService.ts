@@ -130,5 +130,6 @@ export function browserMediaService(): MediaService {
     exists(path) {
       return browserFileSystem().exists(`file:///${path.replace(/^\/+/, '')}`);
     },
+    ping: async () => 'browser media service',
   };
 }
