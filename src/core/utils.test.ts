@@ -248,7 +248,7 @@ describe('observe', () => {
     static made: FakeObserver[] = [];
     readonly watched: Element[] = [];
     constructor(
-      readonly callback: (entries: Partial<IntersectionObserverEntry>[]) => void,
+      readonly callback: (entries: Partial<IntersectionObserverEntry>[], observer: FakeObserver) => void,
       readonly options?: IntersectionObserverInit,
     ) {
       FakeObserver.made.push(this);
@@ -256,8 +256,11 @@ describe('observe', () => {
     observe(element: Element) {
       this.watched.push(element);
     }
+    unobserve(element: Element) {
+      this.watched.splice(this.watched.indexOf(element), 1);
+    }
     show(element: Element, isIntersecting = true) {
-      this.callback([{ target: element, isIntersecting }]);
+      this.callback([{ target: element, isIntersecting }], this);
     }
   }
 
@@ -292,6 +295,17 @@ describe('observe', () => {
     expect(item.querySelector('#plain')!.getAttribute('src')).toBe('a.png');
     expect(item.querySelector('#one')!.getAttribute('src')).toBe('/p/1.jpg');
     expect(item.querySelector('#two')!.getAttribute('src')).toBeNull();
+  });
+
+  it('stops watching an item once it was in view, so old observers can go', () => {
+    observe();
+    const observer = FakeObserver.made[0];
+    const item = bubble('<img lazy="/p/1.jpg">');
+    observer.observe(item);
+    observer.show(item, false);
+    expect(observer.watched).toEqual([item]);
+    observer.show(item);
+    expect(observer.watched).toEqual([]);
   });
 
   it('earlier observers keep serving the items they were given', () => {

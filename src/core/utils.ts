@@ -116,11 +116,13 @@ let lazyPictureObserver: IntersectionObserver | null = null;
  * first picture with a `lazy` attribute gets that value as its source.
  */
 export function observe(): void {
-  lazyPictureObserver = new IntersectionObserver((entries) => {
+  lazyPictureObserver = new IntersectionObserver((entries, observer) => {
     for (const entry of entries) {
       if (!entry.isIntersecting) continue;
       const picture = entry.target.querySelector('img[lazy]');
       if (picture instanceof HTMLImageElement) picture.src = picture.getAttribute('lazy') ?? '';
+      // Its source is set for good: watching it on only keeps old observers alive.
+      observer.unobserve(entry.target);
     }
   });
 }
