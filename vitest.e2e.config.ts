@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 
 process.env.TZ = 'Asia/Shanghai';
 
 // Browser journeys: Chromium driven by playwright-core against the built app and the test chat server.
 export default defineConfig({
+  // Browser tests import app modules too (test data, codec, server helpers).
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -4,6 +4,7 @@ import { config } from '@/config';
 import { ClearAllHTML } from '@/core/formats';
 import { getStore, setStore } from '@/core/storage';
 import { isDisplayName, isPort } from '@/widgets/validators';
+import { fieldText as text } from '@/core/utils';
 
 export interface ServerEntry {
   name: string;
@@ -51,7 +52,6 @@ export function builtinServerList(): ServerEntry[] {
 function asEntry(value: unknown): ServerEntry | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const record = value as Record<string, unknown>;
-  const text = (field: unknown) => (field === undefined || field === null ? '' : String(field));
   return {
     ...record,
     name: text(record.name),

@@ -4,6 +4,7 @@ import { ClearAllHTML, ClearAllHTMLandCF, removeTAG, replaceBR, replaceDIV } fro
 import { newMessage, type MessageRecord } from '@/core/message';
 import { escapeAttribute, escapeText, sanitizeFragment } from '@/core/sanitize';
 import type { ChatRecord } from '@/core/store';
+import { fieldText as text } from '@/core/utils';
 
 // The composer's text rules: what the editable input may hold, how a send is checked and
 // built, and the quote block that travels with a text.
@@ -11,7 +12,6 @@ import type { ChatRecord } from '@/core/store';
 export const MAX_CONTENT_UNITS = 1000;
 export const ADMIN_USER_ID = '100';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 // ---------------------------------------------------------------- the editable input
 

@@ -1,9 +1,11 @@
 import type { DialogueEntry } from '@/core/store';
+import { fieldText as text } from '@/core/utils';
+import { FILE_HELPER_NAME } from '@/core/tables';
 
 // The conversation list's ordering, pinning and removal, free of the store so it can be tested
 // and timed on its own.
 
-export const FILE_HELPER_NAME = '文件传输助手';
+export { FILE_HELPER_NAME };
 export const FILE_HELPER_PICTURE = 'filetransfer.jpg';
 export const PUBLIC_SENDER_ID = '1000';
 export const PUBLIC_NAME = '公共消息';
@@ -22,7 +24,6 @@ export interface SortedDialogue<T extends DialogueEntry = DialogueEntry> {
   unread: number;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The pinned keys as the text lists them, empty elements included. */
 export function pinnedKeys(topchat: unknown): string[] {

@@ -10,7 +10,7 @@ import { isReply } from '@/core/reply';
 import type { EventSocket } from '@/core/socket';
 import { getStore, setStore } from '@/core/storage';
 import { useMainStore, type ChatRecord } from '@/core/store';
-import { reset_un_admin_num } from '@/core/utils';
+import { reset_un_admin_num, fieldText as text } from '@/core/utils';
 import { compareMsgIds, pinKey, sortDialogue, unpinKey, unreadCount, withoutConversation } from './dialogueList';
 
 // The conversation list's dealings with the store and the server: the sort, the first visit's
@@ -21,7 +21,6 @@ export const TOP_COPY_KEY = 'dialoguelist_top';
 export const NORMAL_COPY_KEY = 'dialoguelist_normal';
 export const UNKNOWN_PEER_NAME = '匿名';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 let copiesPending: ReturnType<typeof setTimeout> | undefined;
 

@@ -8,7 +8,7 @@ import { decodeJson } from '@/core/payload';
 import { hasCode, isReply, replyData } from '@/core/reply';
 import { setStore } from '@/core/storage';
 import { useMainStore, type ChatRecord } from '@/core/store';
-import { getPics } from '@/core/utils';
+import { getPics, fieldText as text } from '@/core/utils';
 import type { ChatMode } from './chatModes';
 import { ScreenTimers } from '@/core/screenTimers';
 
@@ -32,7 +32,6 @@ export interface OpenConversation {
   peerId: string;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Whether a history record is one of this conversation's (a late reply may be another's). */
 export function belongsTo(record: ChatRecord, conversation: OpenConversation, group: boolean, myId: string): boolean {

@@ -11,7 +11,7 @@ import {
 } from './sanitize';
 import { useMainStore, type ChatRecord, type MainStore } from './store';
 import { getWH } from './upload';
-import { currentLazyPictureObserver, getPrice, isArrayEmpty, observe } from './utils';
+import { currentLazyPictureObserver, getPrice, isArrayEmpty, observe, fieldText as text } from './utils';
 
 // The bubbles of an open chat. Every value of a record is placed as escaped text or attribute;
 // the few markup contents go through the sanitiser as nodes. Taps never run inline code: a
@@ -118,7 +118,6 @@ function addTouchListeners(item: HTMLElement): void {
 
 // ---------------------------------------------------------------- markup pieces
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function attr(name: string, value: string): string {
   return ` ${name}="${escapeAttribute(value)}"`;

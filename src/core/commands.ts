@@ -1,5 +1,4 @@
 import { toRaw, watch, type WatchStopHandle } from 'vue';
-import { showToast } from 'vant';
 import { replaceWithTips } from './bubbles';
 import { send } from './connection';
 import { formatMsg } from './formats';
@@ -15,7 +14,8 @@ import { openRoute } from './navigate';
 import { escapeText } from './sanitize';
 import { weitSync } from './session';
 import { useMainStore, type ChatRecord, type GroupEntry, type MainStore } from './store';
-import { isArrayEmpty } from './utils';
+import { isArrayEmpty, fieldText as text } from './utils';
+import { bottomToast } from './device';
 
 // Command messages: changes one client makes that other clients carry out at once. Each one is
 // acknowledged (so the server never delivers it again) and carried out only when its sender
@@ -27,7 +27,6 @@ export const DISMISS_NAVIGATE_MS = 1500;
 /** The system and the administrator may give any command. */
 const UNRESTRICTED_SENDERS: ReadonlySet<string> = new Set(['0', '100']);
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 // ---------------------------------------------------------------- queue
 
@@ -182,10 +181,6 @@ function mayGive(word: string, command: Command): boolean {
 // ---------------------------------------------------------------- effects
 
 /** Remote texts (titles, names) are shown as plain text, never as markup. */
-function bottomToast(message: string): void {
-  showToast({ message, className: 'errtips', position: 'bottom' });
-}
-
 function currentPath(): string {
   return window.location.hash.replace(/^#/, '');
 }

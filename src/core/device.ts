@@ -42,6 +42,11 @@ export function closeLoadin(): void {
   store.loading = undefined;
 }
 
+/** A short toast at the bottom; 'errtips' unless the caller names another style ('' plain). */
+export function bottomToast(message: string, className: 'errtips' | 'successtips' | '' = 'errtips'): void {
+  showToast({ message, className, position: 'bottom' });
+}
+
 export const BUSY_RESET_MS = 5000;
 
 /** 1 while a task runs (and says so), else 0. */

@@ -1,11 +1,12 @@
 // Downloads into the phone's download folder, the file helpers of the helper table, and the
 // update of the app itself (Android package from the server, iOS store page).
-import { showConfirmDialog, showToast } from 'vant';
+import { showConfirmDialog } from 'vant';
 import { platform, type FileEntry, type FileSystemFailure } from '@/platform';
 import { safeFileName } from '@/platform/fileName';
 import { APP_VERSION, config } from '@/config';
 import { bytesToBase64 } from './codec';
 import { useMainStore } from './store';
+import { bottomToast } from './device';
 
 export const DOWNLOAD_TIMEOUT_MS = 30000;
 /** Pause between clearing an old update package and downloading the new one. */
@@ -157,10 +158,6 @@ function show(id: string): void {
 function setProgressBar(percent: number): void {
   const bar = document.querySelector<HTMLElement>('.van-progress__portion');
   if (bar) bar.style.width = `${percent}%`;
-}
-
-function bottomToast(message: string): void {
-  showToast({ message, className: 'errtips', position: 'bottom' });
 }
 
 /** Android reports a percentage, iOS a fraction; both become a whole percentage. */

@@ -9,13 +9,13 @@ import { decodeJson } from './payload';
 import { weitSync } from './session';
 import { getStore, setStore } from './storage';
 import { useMainStore, type ChatRecord, type DialogueEntry, type MainStore, type NewFriendEntry } from './store';
+import { fieldText as text } from './utils';
 
 // Every chat or group record that reaches the client outside a screen's own history request:
 // live pushes, and what the catch-up brings after a reconnection.
 
 const JOINED_GROUP = '加入了群聊';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,4 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { isWebAddress } from '../platform/webAddress';
 
 // Markup safety for everything a message record brings into the page: escaping for texts and
 // attribute values, and the allow-list clean-up of the few contents that travel as markup
@@ -78,14 +79,10 @@ export function cleanStyle(style: string): string {
   return kept.join(';');
 }
 
-/** A web address (http or https) and nothing else. */
-export function isWebAddress(address: string): boolean {
-  return /^https?:\/\/[^\s]/i.test(address.trim());
-}
 
 /** Addresses a bubble may load a picture or a sound from: web addresses, and the app's own root-relative files. */
 export function isLoadableAddress(address: string): boolean {
-  return isWebAddress(address) || /^\/(?![/\\])/.test(address);
+  return isWebAddress(address.trim()) || /^\/(?![/\\])/.test(address);
 }
 
 /** Local previews of a pending upload also come as blob: or data: picture addresses. */
@@ -107,7 +104,7 @@ function keepAttribute(element: Element, name: string, value: string): string | 
     }
     case 'src': {
       const media = element.localName === 'img' || element.localName === 'audio';
-      return media && isWebAddress(value) ? value.trim() : undefined;
+      return media && isWebAddress(value.trim()) ? value.trim() : undefined;
     }
     case 'controls':
       return element.localName === 'audio' ? '' : undefined;

@@ -1,10 +1,10 @@
-import { showToast } from 'vant';
 import { decodeJson } from './payload';
 import { getHeadPic } from './headpic';
 import { hasCode, isReply, replyList, type ReplyEnvelope } from './reply';
 import { send } from './connection';
 import { useMainStore, type FriendEntry, type GroupEntry, type MemberEntry } from './store';
-import { GetPinyin } from './utils';
+import { GetPinyin, fieldText as text } from './utils';
+import { bottomToast } from './device';
 
 // The friend, group and member tables, built from the server's replies and pushes.
 
@@ -19,7 +19,6 @@ function decodeReply(event: string, payload: unknown): ReplyEnvelope | undefined
   return reply;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 function idList(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(text);
@@ -132,10 +131,6 @@ export function update_friendinfos(): void {
   }
   for (const key of Object.keys(friendinfo)) store.CREATE_CHATMESSAGE(key);
   store.SAVE_FRIENDINFO(friendinfo);
-}
-
-function bottomToast(message: string, className: 'successtips' | 'errtips'): void {
-  showToast({ message, className, position: 'bottom' });
 }
 
 export function onApplyFriend(payload: unknown): void {

@@ -3,7 +3,6 @@
 // (chat batches) or as descriptors of stored files (head pictures, attachments). Upload events
 // are plain records in both directions: the payload codec never touches them.
 import { watch, type WatchStopHandle } from 'vue';
-import { showToast } from 'vant';
 import { bus } from './bus';
 import { bytesToBase64, encodeVariant } from './codec';
 import { currentSocket, send } from './connection';
@@ -12,6 +11,7 @@ import { ClearAllHTML } from './formats';
 import { newMessage, type MessageRecord } from './message';
 import { encodeUrl } from './storage';
 import { useMainStore, type UploadItem } from './store';
+import { bottomToast } from './device';
 
 export const CHUNK_SIZE = 1048576;
 /** Hand-over while the socket is down: collecting starts this much later. */
@@ -313,10 +313,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function asTemplate(payload: unknown): Template | undefined {
   if (!isRecord(payload) || typeof payload.to_id !== 'string' || payload.to_id === '') return undefined;
   return { ...payload, to_id: payload.to_id } as Template;
-}
-
-function bottomToast(message: string): void {
-  showToast({ message, className: 'errtips', position: 'bottom' });
 }
 
 /** Draws into the pending chat bubble of the file; false when the page shows none. */

@@ -132,6 +132,11 @@ export function currentLazyPictureObserver(): IntersectionObserver | null {
   return lazyPictureObserver;
 }
 
+/** A record field as text: missing and null fields are the empty text. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 // ---- Media ----
 
 export interface PhotoEntry {

@@ -1,13 +1,8 @@
 // What the file viewer and the preview's save button share of the download queue: the full
 // address of a file, the duplicate check, the job itself and where the saved copy lies.
-import { showToast } from 'vant';
 import { downloadFolder } from '@/core/download';
 import { useMainStore, type DownloadFile } from '@/core/store';
 import { safeFileName } from '@/platform/fileName';
-
-export function bottomToast(message: string): void {
-  showToast({ message, className: 'errtips', position: 'bottom' });
-}
 
 /** The address itself when it is absolute, else the server's base with the first "../.." dropped. */
 export function fullAddress(url: string): string {

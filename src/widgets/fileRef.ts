@@ -1,4 +1,5 @@
 import { getstrExt } from '@/core/formats';
+import { fieldText as text } from '@/core/utils';
 
 /** The file a viewer shows: its address on the server, its name and its size in bytes. */
 export interface ViewedFile {
@@ -10,9 +11,6 @@ export interface ViewedFile {
 /** A file reference as a bubble gives it ("address|name|size") or as a notice page gives it. */
 export type FileReference = string | { url?: unknown; name?: unknown; size?: unknown; icon?: unknown };
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
 
 /** A reference with the field `icon` is a record; anything else is read as the "|" text. */
 export function readFileReference(reference: FileReference): ViewedFile {
