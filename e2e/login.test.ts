@@ -5,6 +5,7 @@ import { DEMO_PASSWORD } from '../test-server/data';
 import { DEFAULT_INVITATION_CODE, resetRequests, smsCodeOf } from '../test-server/handlers/register';
 import { decodeVariant } from '../src/core/codec';
 import { config } from '../src/config';
+import { toast } from './app';
 import { launchBrowser, openPhone } from './browser';
 import {
   acceptTerms,
@@ -17,7 +18,6 @@ import {
   openFresh,
   protectedValue,
   signInByHand,
-  toast,
   waitConnected,
   waitForLoginScreen,
 } from './session';

@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startTestServer, type TestServer } from '../test-server';
 import { serverListAccounts } from '../test-server/handlers/serverList';
 import { collectConsole, findChromium, newPhone } from './browser';
-import { waitForApp } from './app';
+import { toast, waitForApp } from './app';
 
 /*
  * The server-list endpoint. The build's endpoint addresses (VITE_SERVERLIST_URL and
@@ -64,7 +64,6 @@ const rowNames = (page: Page) =>
 const ownRows = async (page: Page) => (await rowNames(page)).filter((name) => name !== BUILTIN_NAME);
 const storedList = (page: Page) =>
   page.evaluate(() => JSON.parse((window as any).velmoApp().helpers.getStore('tolvex_serverlist') ?? '[]') as Array<Record<string, unknown>>);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 
 async function openAddServer(page: Page): Promise<void> {
   await page.locator('.server-list > .head-top').getByText('添加').click();

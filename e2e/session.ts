@@ -39,7 +39,6 @@ export function protectedValue(page: Page, key: string): Promise<string | undefi
 
 export const consentDialog = (page: Page) => page.locator('.van-dialog', { hasText: '服务协议和隐私政策' });
 export const loginPage = (page: Page) => page.locator('.login-page');
-export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 
 export async function waitForLoginScreen(page: Page): Promise<void> {
   await waitForApp(page);

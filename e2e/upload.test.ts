@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../test-server';
 import { uploadControls } from '../test-server/handlers/upload';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { launchBrowser, openPhone } from './browser';
-import { waitForApp } from './app';
+import { toast, waitForApp } from './app';
 
 // The app is served from its sources by Vite, so the page can reach the uploader and the
 // downloader as modules of the very app instance it runs.
@@ -284,7 +284,7 @@ describe('uploads and downloads in the browser', () => {
     await page.clock.runFor(30_001);
     expect(await done).toBe(false);
     expect(await page.locator('#downbtn').textContent()).toBe('下载失败');
-    await expect.poll(() => page.locator('.van-toast__text').first().textContent()).toBe('下载失败');
+    await toast(page, '下载失败');
   });
 
   afterEach(() => {
