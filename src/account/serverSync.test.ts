@@ -92,7 +92,7 @@ describe('getserver', () => {
   it('reports when both endpoints fail', async () => {
     storeExtractionAccount(account);
     await getserver();
-    expect(toast).toHaveBeenCalledWith({ message: '获取失败,请先更新列表', position: 'bottom' });
+    expect(toast).toHaveBeenCalledWith({ message: '获取失败,请先更新列表', className: '', position: 'bottom' });
     expect(names()).toEqual(['local']);
   });
 });
@@ -146,7 +146,7 @@ describe('saving the list', () => {
       ['builtin', ''],
     ]);
     expect(readServerList()[1].pass).toBe('other456');
-    expect(toast).toHaveBeenCalledWith({ message: '列表已保存', position: 'bottom' });
+    expect(toast).toHaveBeenCalledWith({ message: '列表已保存', className: '', position: 'bottom' });
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { showToast } from 'vant';
 import { config } from '@/config';
 import { bus } from '@/core/bus';
+import { bottomToast } from '@/core/device';
 import { getStore, setStore } from '@/core/storage';
 import { listForAccount, parseServerList, readServerList, storeServerList, type ServerEntry } from './serverList';
 
@@ -70,8 +71,6 @@ async function fetchFrom(url: string, fields: Record<string, string>): Promise<F
   return readFetchReply(await postForm(url, fields));
 }
 
-const bottomToast = (message: string) => showToast({ message, position: 'bottom' });
-
 /**
  * The list screen's fetch: with a stored account, the endpoint's list (main, then fallback
  * host) replaces the stored one and is given back; otherwise undefined after a toast.
@@ -90,7 +89,7 @@ export async function getserver(): Promise<ServerEntry[] | undefined> {
     try {
       outcome = await fetchFrom(config.serverListFallbackUrl, fields);
     } catch {
-      bottomToast('获取失败,请先更新列表');
+      bottomToast('获取失败,请先更新列表', '');
       return undefined;
     }
   }
@@ -145,7 +144,7 @@ async function postServerList(account: ExtractionAccount): Promise<string | unde
 export async function saveAfterDelete(account: ExtractionAccount): Promise<void> {
   if (!hasExtractionAccount(account)) return;
   const msg = await postServerList(account);
-  if (msg) bottomToast(msg);
+  if (msg) bottomToast(msg, '');
 }
 
 /**
@@ -156,6 +155,6 @@ export async function saveFromAddServer(account: ExtractionAccount): Promise<voi
   storeExtractionAccount(account);
   const msg = await postServerList(account);
   if (msg === undefined) return;
-  if (msg) bottomToast(msg);
+  if (msg) bottomToast(msg, '');
   bus.emit('data-add', '');
 }
