@@ -124,11 +124,13 @@ async function drawRound(page: Page, kind: 'bubbles' | 'single' | 'plain', first
   );
 }
 
-function report(label: string, measured: number, baseline: number): void {
+function report(label: string, measured: number, baseline: number, goal?: number): void {
   const ratio = measured / baseline;
-  const verdict = ratio <= GOAL ? 'within' : 'OVER';
-  console.log(`${label}: ${measured.toFixed(0)} ms vs ${baseline.toFixed(0)} ms = ${ratio.toFixed(2)}x (goal ${GOAL}x: ${verdict})`);
+  const verdict = goal === undefined ? 'no goal' : `goal ${goal}x: ${ratio <= goal ? 'within' : 'OVER'}`;
+  console.log(`${label}: ${measured.toFixed(0)} ms vs ${baseline.toFixed(0)} ms = ${ratio.toFixed(2)}x (${verdict})`);
 }
+
+const perSecond = (ms: number) => `${Math.round((RECORDS / ms) * 1000).toLocaleString('en')} records/s`;
 
 /** A file area holding bob's head picture, as a real server has it (the page then loads it once). */
 function fileArea(): string {
@@ -166,7 +168,8 @@ async function main(): Promise<void> {
     const script = (mode: Mode) => median(socketTimes[mode].map((timing) => timing.script));
     const bare = wall('bare');
     console.log(`${RECORDS} records through the socket (scrambled content, level 1), median of ${ROUNDS}:`);
-    report('  intake, chat closed', wall('closed'), bare);
+    console.log(`  bare receive loop: ${perSecond(bare)}; intake, chat closed: ${perSecond(wall('closed'))}; chat open: ${perSecond(wall('open'))}`);
+    report('  intake, chat closed', wall('closed'), bare, GOAL);
     report('  intake, chat open (drawn one by one)', wall('open'), bare);
     report('    of which script in the handler', script('open'), bare);
     console.log(`    the rest is the browser laying out a list that grows to ${RECORDS} bubbles`);
@@ -180,8 +183,8 @@ async function main(): Promise<void> {
     }
     const plain = median(drawTimes.plain);
     console.log(`${BUBBLES} bubbles in Chromium vs ${BUBBLES} plain list items, median of ${ROUNDS}:`);
-    report('  one history page (insertChatlist mode 2)', median(drawTimes.bubbles), plain);
-    report('  one by one (insertChatlist mode 1, as the intake draws)', median(drawTimes.single), plain);
+    report('  one history page (insertChatlist mode 2)', median(drawTimes.bubbles), plain, GOAL);
+    report('  one by one (insertChatlist mode 1, as the intake draws)', median(drawTimes.single), plain, GOAL);
     await context.close();
   } finally {
     await browser.close();

@@ -164,9 +164,11 @@ class BubbleMarkup {
 }
 
 const ENTITY = /&(#\d{1,7}|#[xX][0-9a-fA-F]{1,6}|[A-Za-z][A-Za-z0-9]{1,31});/g;
+const COMMON_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 let entityReader: HTMLTextAreaElement | undefined;
 
 function decodeEntity(entity: string, body: string): string {
+  if (Object.hasOwn(COMMON_ENTITIES, body)) return COMMON_ENTITIES[body];
   if (body.startsWith('#')) {
     const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
     return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
@@ -491,9 +493,26 @@ function listItem(html: string, markup: BubbleMarkup, holder: HTMLElement = docu
   return holder;
 }
 
-function timeLabelItem(id: string, sendTime: string): HTMLElement {
-  const label = `<div class="grouptips"${attr('id', `lit${id}`)}>${escapeText(formatDate(sendTime, 2))}</div>`;
-  return listItem(label, new BubbleMarkup());
+function timeLabelMarkup(id: string, sendTime: string): string {
+  return `<div class="grouptips"${attr('id', `lit${id}`)}>${escapeText(formatDate(sendTime, 2))}</div>`;
+}
+
+/** One list item to place: a bubble (with its kept markup contents) or a time label. */
+interface ListEntry {
+  html: string;
+  markup?: BubbleMarkup;
+}
+
+let batchParser: HTMLTemplateElement | undefined;
+
+/** Parses the entries as list items in one go; one parse for a page costs far less than one per item. */
+function listItems(entries: readonly ListEntry[]): HTMLElement[] {
+  batchParser ??= document.createElement('template');
+  batchParser.innerHTML = entries.map((entry) => `<li>${entry.html}</li>`).join('');
+  const items = [...batchParser.content.children] as HTMLElement[];
+  items.forEach((item, at) => entries[at].markup?.fill(item));
+  batchParser.content.replaceChildren();
+  return items;
 }
 
 const SETTLED: Promise<'success'> = Promise.resolve('success');
@@ -532,6 +551,8 @@ export function insertChatlist(records: readonly ChatRecord[], mode: number = 1,
   const myId = text(store.myinfo.user_id);
   const prepend = mode === 1;
   const observer = currentLazyPictureObserver();
+  // Bubbles paired with their labels, in the order they are made; placed together at the end.
+  const made: ListEntry[][] = [];
 
   for (let at = batch.length - 1; at >= 0; at--) {
     const record = batch[at];
@@ -547,7 +568,7 @@ export function insertChatlist(records: readonly ChatRecord[], mode: number = 1,
     const name = senderName(record, store);
     if (name === undefined) {
       showToast({ message: '群聊已解散或已退出群聊', className: 'errtips', position: 'bottom' });
-      return SETTLED;
+      break;
     }
     record.remark = name;
 
@@ -563,19 +584,28 @@ export function insertChatlist(records: readonly ChatRecord[], mode: number = 1,
     const markup = new BubbleMarkup();
     const html = bubbleMarkup({ record, id, mine, uploadUrl: store.uploadUrl, markup });
     const holder = pending?.closest('li') ?? pending?.parentElement;
-    const item = listItem(html, markup, holder ?? undefined);
+    if (holder) {
+      // The pending bubble's item keeps its place and takes the message; no label.
+      addTouchListeners(listItem(html, markup, holder));
+      observer?.observe(holder);
+      continue;
+    }
+    const bubble: ListEntry = { html, markup };
+    made.push(labelled ? [bubble, { html: timeLabelMarkup(id, text(record.send_time)) }] : [bubble]);
+  }
+
+  // Each bubble sits just below its label. Prepended one by one, the last made would end up
+  // first; appended, the first made stays first.
+  const entries = (prepend ? made.reverse() : made).flat();
+  if (entries.length === 0) return SETTLED;
+  const items = listItems(entries);
+  items.forEach((item, at) => {
+    if (!entries[at].markup) return;
     addTouchListeners(item);
     observer?.observe(item);
-    if (holder) continue;
-    const label = labelled ? timeLabelItem(id, text(record.send_time)) : undefined;
-    if (prepend) {
-      if (label) list.prepend(label);
-      list.prepend(item);
-    } else {
-      list.append(item);
-      if (label) list.append(label);
-    }
-  }
+  });
+  if (prepend) list.prepend(...items);
+  else list.append(...items);
 
   return SETTLED;
 }

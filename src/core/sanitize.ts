@@ -82,7 +82,8 @@ export function cleanStyle(style: string): string {
 
 /** Addresses a bubble may load a picture or a sound from: web addresses, and the app's own root-relative files. */
 export function isLoadableAddress(address: string): boolean {
-  return isWebAddress(address.trim()) || /^\/(?![/\\])/.test(address);
+  // The site-relative form first: reading it as a URL would throw, and throwing is slow.
+  return /^\/(?![/\\])/.test(address) || isWebAddress(address.trim());
 }
 
 /** Local previews of a pending upload also come as blob: or data: picture addresses. */
