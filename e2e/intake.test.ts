@@ -1,134 +1,178 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
+import { signInClient, type TestClient } from '../test-server/testClient';
+import { encodeVariant } from '../src/core/codec';
+import { newMessage, type MessageRecord } from '../src/core/message';
 import { HOSTILE_TEXTS, PWNED_HOOK } from '../src/test-support/hostileTexts';
-import { collectConsole, launchBrowser, newPhone } from './browser';
-import { contentSecurityPolicy, intakePageHtml, openChat, openIntakePage, signIn, startPageServer } from './intakeHarness';
+import { TAP_HANDLERS } from '../src/core/bubbles';
+import { launchBrowser, openPhone } from './browser';
+import { protectedValue, signIn, storeValue } from './session';
 
-// Two phones through the real socket: alice (1001) receives what bob (1002) sends.
+// Message intake in the built app: alice (1001) signs in through the login screen and has a chat
+// open; bob (1002) is a client of his own that sends records with any field a peer may set.
 
-describe('message intake in the browser', () => {
+const cspOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+const readHtml = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
+
+type ChatEvent = 'chat' | 'groupchat';
+interface TapCall {
+  name: string;
+  args: Array<string | number>;
+}
+
+it('the build runs under the policy of index.html, without inline scripts', () => {
+  const policy = cspOf(readHtml('../index.html'));
+  expect(policy).toContain("script-src 'self'");
+  const built = readHtml('../dist/index.html');
+  expect(cspOf(built)).toBe(policy);
+  const scripts = built.match(/<script\b[^>]*>/g) ?? [];
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((tag) => !/ src="[^"]+\.js"/.test(tag))).toEqual([]);
+});
+
+describe('message intake in the built app', () => {
   let server: TestServer;
-  let vite: ViteDevServer;
-  let pageUrl: string;
   let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let context: BrowserContext;
   let alice: Page;
-  let bob: Page;
   let aliceConsole: string[];
+  let bob: TestClient;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    ({ vite, pageUrl } = await startPageServer());
     browser = await launchBrowser();
-    for (const name of ['alice', 'bob']) {
-      const context = await newPhone(browser);
-      contexts.push(context);
-      const page = await openIntakePage(context, pageUrl);
-      await signIn(page, server, name);
-      if (name === 'alice') alice = page;
-      else bob = page;
-    }
-    aliceConsole = collectConsole(alice);
   });
   afterAll(async () => {
-    for (const context of contexts) await context.close();
     await browser?.close();
-    await vite?.close();
+  });
+  beforeEach(async () => {
+    server = await startTestServer();
+    ({ context, page: alice, consoleLines: aliceConsole } = await openPhone(browser));
+    // From the first script of the page on: the hook every hostile text calls, and the policy's refusals.
+    await alice.addInitScript((hook) => {
+      const w = window as any;
+      w.pwnedCalls = 0;
+      w[hook] = () => (w.pwnedCalls += 1);
+      w.scriptViolations = [];
+      document.addEventListener('securitypolicyviolation', (event) => {
+        if (event.effectiveDirective.startsWith('script-src')) w.scriptViolations.push(event.effectiveDirective);
+      });
+    }, PWNED_HOOK);
+    [bob] = await Promise.all([signInClient(server, 'bob'), signIn(alice, server, 'alice')]);
+  });
+  afterEach(async () => {
+    bob?.socket.close();
+    await context?.close();
     await server?.stop();
+    expect(aliceConsole.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
-  /** bob sends a record on chat or groupchat; resolves with its server id once bob's own copy came back. */
-  async function bobSends(event: 'chat' | 'groupchat', fields: Record<string, string>): Promise<string> {
-    const key = event === 'chat' ? `u${fields.to_id}` : `g${fields.to_id}`;
-    const before = await bob.evaluate((k) => ((window as any).intakePage.store.chatmessage[k] ?? []).length, key);
-    await bob.evaluate(
-      ({ event, fields }) => {
-        const { connection, message } = (window as any).intakePage;
-        const record = message.newMessage({ send_id: '1002', ...fields });
-        if (event === 'chat') delete record.at_id;
-        connection.send(event, record);
-      },
-      { event, fields },
-    );
-    const stored = await bob.waitForFunction(
-      ({ k, count }) => {
-        const cached = (window as any).intakePage.store.chatmessage[k] ?? [];
-        return cached.length > count && cached[cached.length - 1].msg_id;
-      },
-      { k: key, count: before },
-    );
-    return String(await stored.jsonValue());
+  /** bob sends a record; resolves with it as the server stored and pushed it (bob's own copy). */
+  async function bobSends(event: ChatEvent, fields: Partial<MessageRecord>): Promise<MessageRecord> {
+    // A single-chat record carries no at_id, as the app sends it.
+    const { at_id, ...single } = newMessage({ send_id: '1002', ...fields });
+    return bob.ask(event, event === 'chat' ? single : { ...single, at_id });
   }
 
-  const aliceStore = <T>(read: string): Promise<T> =>
-    alice.evaluate((expression) => new Function('store', `return JSON.parse(JSON.stringify(${expression}))`)((window as any).intakePage.store), read);
+  /** Opens a conversation the way the list does (the key in the store, then the route); its history request is out. */
+  async function openChat(key: string): Promise<void> {
+    const group = key.startsWith('g');
+    await alice.waitForFunction((k) => Boolean((window as any).velmoApp().store[k.startsWith('g') ? 'grouplist' : 'friendlist']?.[k]), key);
+    const asked = server.requests(group ? 'get_groupchatmsg' : 'get_chatmsg').length;
+    await alice.evaluate((k) => {
+      const { helpers, store } = (window as any).velmoApp();
+      store.state_friendid = k;
+      return helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
+    }, key);
+    await alice.locator('.chat-screen #chatlist').waitFor({ state: 'attached' });
+    await expect
+      .poll(() => server.requests(group ? 'get_groupchatmsg' : 'get_chatmsg').slice(asked).some((e) => e.userId === '1001'), { timeout: 10_000 })
+      .toBe(true);
+  }
 
-  it('runs under the policy of index.html', () => {
-    const index = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
-    expect(contentSecurityPolicy(intakePageHtml())).toBe(contentSecurityPolicy(index));
-    expect(contentSecurityPolicy(index)).toContain("script-src 'self'");
-  });
+  const shownTexts = () => alice.$$eval('#chatlist .chat-text', (boxes) => boxes.map((box) => box.textContent).reverse());
+  const dialogueEntry = async (key: string) => (await storeValue<any[]>(alice, 'dialoguelist')).find((entry) => entry.uid === key);
 
   it('draws a text with emoji in the open chat, stores the read marker, and counts it when the chat is closed', async () => {
-    await openChat(alice, 'u1002');
-    const scrambled = await bob.evaluate(() => (window as any).intakePage.codec.encodeVariant('到家了吗 😀🎉'));
-    await bobSends('chat', { to_id: '1001', msg_content: scrambled, msg_level: '1' });
-    const bubble = await alice.waitForSelector('#chatlist .chat-text');
+    await openChat('u1002');
+    const first = await bobSends('chat', { to_id: '1001', msg_content: encodeVariant('到家了吗 😀🎉'), msg_level: '1' });
+    const bubble = alice.locator('#chatlist .chat-text');
+    await bubble.waitFor();
     expect(await bubble.textContent()).toBe('到家了吗 😀🎉');
-    const shownId = (await bubble.getAttribute('id'))!.slice('name'.length);
-    expect(await alice.evaluate(() => localStorage.getItem('msgid_read_1001_u1002'))).toBe(shownId);
-    expect(await aliceStore('store.dialoguelist[0]')).toMatchObject({ uid: 'u1002', un: 0, msg_content: '到家了吗 😀🎉' });
+    expect(await bubble.getAttribute('id')).toBe(`name${first.msg_id}`);
+    // A plain setting, not a secret: local storage, never the protected storage.
+    await expect.poll(() => alice.evaluate(() => localStorage.getItem('msgid_read_1001_u1002'))).toBe(first.msg_id);
+    expect(await protectedValue(alice, 'msgid_read_1001_u1002')).toBeUndefined();
+    expect(await dialogueEntry('u1002')).toMatchObject({ uid: 'u1002', un: 0, msg_content: '到家了吗 😀🎉' });
 
-    await alice.evaluate(() => ((window as any).intakePage.store.state_friendid = ''));
-    await bobSends('chat', { to_id: '1001', msg_content: '在吗？' });
-    await alice.waitForFunction(() => (window as any).intakePage.store.dialoguelist[0]?.un === 1);
-    expect(await aliceStore('store.dialoguelist[0]')).toMatchObject({ uid: 'u1002', msg_content: '在吗？', un: 1 });
-    expect(await aliceStore('store.unread_msg_num')).toBe(1);
-    expect(await alice.locator('#chatlist > li').count()).toBe(2); // the label and the first bubble only
+    await alice.evaluate(() => (window as any).velmoApp().helpers.$router.push('/dialogue'));
+    await alice.locator('.dialogue').waitFor();
+    await alice.waitForFunction(() => (window as any).velmoApp().store.state_friendid === '');
+    const second = await bobSends('chat', { to_id: '1001', msg_content: '在吗？' });
+    await alice.waitForFunction(() => (window as any).velmoApp().store.dialoguelist.find((e: any) => e.uid === 'u1002')?.un === 1);
+    expect(await dialogueEntry('u1002')).toMatchObject({ uid: 'u1002', msg_content: '在吗？', un: 1 });
+    expect(await storeValue(alice, 'unread_msg_num')).toBe(1);
+    const row = alice.locator('.dialogue-row[data-uid="u1002"]');
+    await expect.poll(() => row.locator('.van-badge').textContent()).toBe('1');
+    expect(await row.locator('.dialogue-summary').textContent()).toBe('在吗？');
+    expect(await alice.locator(`#chatlist, #name${second.msg_id}`).count()).toBe(0);
+    expect(await alice.evaluate(() => localStorage.getItem('msgid_read_1001_u1002'))).toBe(first.msg_id);
+
+    // Opened again, the chat shows both from the cache, once each.
+    await row.click();
+    await alice.locator(`#chatlist #name${second.msg_id}`).waitFor();
+    expect(await shownTexts()).toEqual(['到家了吗 😀🎉', '在吗？']);
   });
 
   it('catches up after a dropped connection: twenty messages, once each, in order', async () => {
-    await openChat(alice, 'u1002');
-    const socketId = await alice.evaluate(() => (window as any).intakePage.connection.currentSocket().id);
-    server.drop(socketId);
-    await alice.waitForFunction(() => (window as any).intakePage.store.state_ws === -1);
+    await openChat('u1002');
+    const before = await bobSends('chat', { to_id: '1001', msg_content: '出门了' });
+    await alice.locator(`#chatlist #name${before.msg_id}`).waitFor();
+
+    // Offline, the page cannot reconnect before bob has sent everything: all twenty come by the catch-up.
+    const [lost] = server.socketsOf('1001');
+    await context.setOffline(true);
+    server.drop(lost.id);
+    await alice.waitForFunction(() => (window as any).velmoApp().store.app_regmsg === false);
     const sent: string[] = [];
     for (let n = 1; n <= 20; n++) {
+      expect(server.socketsOf('1001')).toEqual([]);
       const content = `离线消息 ${n} 🌙`;
       await bobSends('chat', { to_id: '1001', msg_content: content });
       sent.push(content);
     }
-    await alice.evaluate(() => (window as any).intakePage.connection.currentSocket().open());
-    await alice.waitForFunction((count) => document.querySelectorAll('#chatlist .chat-text').length >= count, 20);
-    const shown = await alice.$$eval('#chatlist .chat-text', (boxes) => boxes.map((box) => box.textContent).reverse());
-    expect(shown).toEqual(sent);
-    const cached = await aliceStore<Array<[string, string]>>('store.chatmessage.u1002.map((r) => [r.msg_id, r.msg_content])');
-    expect(cached.slice(-20).map(([, content]) => content)).toEqual(sent);
-    expect(new Set(cached.map(([id]) => id)).size).toBe(cached.length);
-    expect(server.requests('setConnect').some((entry) => entry.data && (entry.data as any).send_id === '1001')).toBe(true);
+    await context.setOffline(false);
+
+    const rebound = await server.waitForRequest('setConnect', (e) => e.socketId !== lost.id, 20_000);
+    expect(rebound.data).toMatchObject({ send_id: '1001' });
+    const catchUp = await server.waitForRequest(
+      'get_newmsg',
+      (e) => e.socketId === rebound.socketId && (e.data as any).friend_id === '1002',
+    );
+    expect(catchUp.data).toMatchObject({ send_id: '1001', msg_id: before.msg_id });
+    // Pushed after the catch-up's reply went out on the same socket: once it shows, the reply was taken.
+    const after = await bobSends('chat', { to_id: '1001', msg_content: '回来了' });
+    await alice.locator(`#chatlist #name${after.msg_id}`).waitFor();
+
+    const expected = ['出门了', ...sent, '回来了'];
+    expect(await shownTexts()).toEqual(expected);
+    const cached = await alice.evaluate(() =>
+      (window as any).velmoApp().store.chatmessage.u1002.map((r: any) => [String(r.msg_id), r.msg_content] as [string, string]),
+    );
+    expect(cached.map(([, content]: [string, string]) => content)).toEqual(expected);
+    expect(new Set(cached.map(([id]: [string, string]) => id)).size).toBe(cached.length);
   });
 
   describe('markup safety under the page policy', () => {
-    beforeAll(async () => {
-      await alice.evaluate(
-        (hook) => {
-          const w = window as any;
-          const handlers: string[] = w.intakePage.bubbles.TAP_HANDLERS;
-          w.pwnedCalls = 0;
-          w[hook] = () => (w.pwnedCalls += 1);
-          w.tapCalls = [];
-          for (const name of handlers) w[name] = (...args: unknown[]) => w.tapCalls.push({ name, args });
-          w.scriptViolations = [];
-          document.addEventListener('securitypolicyviolation', (event) => {
-            if (event.effectiveDirective.startsWith('script-src')) w.scriptViolations.push(event.effectiveDirective);
-          });
-        },
-        PWNED_HOOK,
-      );
-    });
+    /** Replaces every bubble tap handler by a recorder, after the screen set its own, so that taps stay on the page. */
+    async function recordTaps(): Promise<void> {
+      await alice.evaluate((handlers) => {
+        const w = window as any;
+        w.tapCalls = [];
+        for (const name of handlers) w[name] = (...args: unknown[]) => w.tapCalls.push({ name, args });
+      }, [...TAP_HANDLERS]);
+    }
 
     /** Waits until every picture of the chat has loaded or failed, then taps everything. */
     async function tapEverything(): Promise<void> {
@@ -141,52 +185,105 @@ describe('message intake in the browser', () => {
       });
     }
 
-    const places: Array<[string, 'chat' | 'groupchat', (hostile: string) => Record<string, string>]> = [
-      ['message content', 'chat', (h) => ({ to_id: '1001', msg_content: h })],
-      ['file name', 'chat', (h) => ({ to_id: '1001', msg_type: 'file', msg_content: h, media_url: 'files/x.bin', media_size: '10' })],
-      [
-        'quote block',
-        'chat',
-        (h) => ({
+    const fileAddress = (path: string) => `http://127.0.0.1:${server.port}/www/${path}`;
+
+    /** Where a hostile text goes, and the taps its bubble offers besides the frame's own. */
+    const places: Array<{
+      place: string;
+      event: ChatEvent;
+      fields: (hostile: string) => Partial<MessageRecord>;
+      taps: (hostile: string) => TapCall[];
+    }> = [
+      { place: 'message content', event: 'chat', fields: (h) => ({ to_id: '1001', msg_content: h }), taps: () => [] },
+      {
+        place: 'file name',
+        event: 'chat',
+        fields: (h) => ({ to_id: '1001', msg_type: 'file', msg_content: h, media_url: 'files/x.bin', media_size: '10' }),
+        taps: (h) => [{ name: 'clickFiles', args: [`${fileAddress('files/x.bin')}|${h}|10`] }],
+      },
+      {
+        place: 'quote block',
+        event: 'chat',
+        fields: (h) => ({
           to_id: '1001',
           msg_content: '回复',
           quoted_msgid: '5',
           quoted_msg: `<section class="quoted-content" id="quoted_5"><section class="quote-body">${h}</section></section>`,
         }),
-      ],
-      ['group title of an invitation', 'chat', (h) => ({ to_id: '1001', msg_type: 'invite', msg_content: `invite|1|${h}` })],
-      ['nickname in a group', 'groupchat', (h) => ({ to_id: '1', msg_content: '群消息', send_nickname: h })],
+        taps: () => [{ name: 'clickmsg', args: [5] }],
+      },
+      {
+        place: 'group title of an invitation',
+        event: 'chat',
+        fields: (h) => ({ to_id: '1001', msg_type: 'invite', msg_content: `invite|1|${h}` }),
+        taps: () => [{ name: 'invite', args: ['1'] }],
+      },
+      // bob has no remark in g1's member table: his name line is the nickname he sends.
+      { place: 'nickname in a group', event: 'groupchat', fields: (h) => ({ to_id: '1', msg_content: '群消息', send_nickname: h }), taps: () => [] },
     ];
 
-    for (const [place, event, fields] of places) {
-      it(`${place}: nothing runs and the text still shows`, async () => {
-        await openChat(alice, event === 'chat' ? 'u1002' : 'g1');
-        // An empty-for-nobody member table: the name line takes send_nickname.
-        await alice.evaluate(() => ((window as any).intakePage.store.state_groupmembers = { g1: { u1001: { user_id: '1001' } } }));
-        for (const { text } of HOSTILE_TEXTS) await bobSends(event, fields(text));
-        await alice.waitForFunction((count) => document.querySelectorAll('#chatlist .other').length >= count, HOSTILE_TEXTS.length);
-        await tapEverything();
-        const shown = await alice.evaluate(() => document.getElementById('chatlist')!.innerText);
-        expect(shown).toContain('VISIBLE');
-        expect(await alice.evaluate(() => (window as any).pwnedCalls)).toBe(0);
-        expect(await alice.evaluate(() => (window as any).scriptViolations)).toEqual([]);
-        const onAttributes = await alice.evaluate(() =>
-          [...document.querySelectorAll('#chatlist *')].flatMap((element) => [...element.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name)),
-        );
-        expect(onAttributes).toEqual([]);
+    it.each(places)('$place: nothing runs, the text still shows, and taps reach only the bubbles\' own handlers', async ({ event, fields, taps }) => {
+      const key = event === 'chat' ? 'u1002' : 'g1';
+      await openChat(key);
+      if (event === 'groupchat') await alice.waitForFunction(() => Boolean((window as any).velmoApp().store.state_groupmembers.g1?.u1002));
+      await recordTaps();
+      const expected = new Set<string>();
+      const ids: string[] = [];
+      for (const { text } of HOSTILE_TEXTS) {
+        const stored = await bobSends(event, fields(text));
+        ids.push(stored.msg_id);
+        const remark = event === 'groupchat' ? text : '';
+        for (const call of [
+          { name: 'morecheck', args: [Number(stored.msg_id)] },
+          { name: 'enlargeImg', args: ['1002', remark] },
+          ...taps(text),
+        ]) {
+          expected.add(JSON.stringify(call));
+        }
+      }
+      for (const id of ids) await alice.locator(`#chatlist #li${id}`).waitFor({ state: 'attached' });
+      expect(await alice.locator('#chatlist .other').count()).toBe(HOSTILE_TEXTS.length);
+      // Every bubble is bob's: no received markup draws one of mine.
+      expect(await alice.locator('#chatlist .mysay').count()).toBe(0);
+      // The app's frames alone carry frame ids: one per record, none borrowed from a text.
+      const frameIds = await alice.$$eval('#chatlist [id]', (all) => all.map((element) => element.id).filter((id) => /^li\d+$/.test(id)));
+      expect(frameIds.sort()).toEqual(ids.map((id) => `li${id}`).sort());
+      await tapEverything();
+
+      // Each bubble as rendered once on screen (far from the view the list skips drawing it).
+      const bubbleTexts = await alice.$$eval('#chatlist .other', async (frames) => {
+        const shown: string[] = [];
+        for (const frame of frames as HTMLElement[]) {
+          frame.scrollIntoView({ block: 'center' });
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          shown.push(frame.innerText);
+        }
+        return shown;
       });
-    }
+      expect(bubbleTexts.filter((shown) => !shown.includes('VISIBLE'))).toEqual([]);
+      expect(await alice.evaluate((hook) => typeof (window as any)[hook], PWNED_HOOK)).toBe('function');
+      expect(await alice.evaluate(() => (window as any).pwnedCalls)).toBe(0);
+      expect(await alice.evaluate(() => (window as any).scriptViolations)).toEqual([]);
+      const onAttributes = await alice.evaluate(() =>
+        [...document.querySelectorAll('#chatlist *')].flatMap((element) => [...element.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name)),
+      );
+      expect(onAttributes).toEqual([]);
+      const calls = await alice.evaluate(() => (window as any).tapCalls as TapCall[]);
+      expect(new Set(calls.map((call) => JSON.stringify(call)))).toEqual(expected);
+      expect(await alice.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toBe(
+        cspOf(readHtml('../index.html')),
+      );
+    });
 
     it('handler arguments arrive exactly as sent', async () => {
-      await openChat(alice, 'u1002');
-      await alice.evaluate(() => ((window as any).tapCalls = []));
+      await openChat('u1002');
+      await recordTaps();
       const name = `${HOSTILE_TEXTS.map((hostile) => hostile.text).join('')}.txt`;
-      await bobSends('chat', { to_id: '1001', msg_type: 'file', msg_content: name, media_url: 'files/a.txt', media_size: '3' });
-      await alice.click('#chatlist .chat-file');
-      const calls = await alice.evaluate(() => (window as any).tapCalls);
-      expect(calls).toEqual([{ name: 'clickFiles', args: [`http://127.0.0.1:${server.port}/www/files/a.txt|${name}|3`] }]);
+      const stored = await bobSends('chat', { to_id: '1001', msg_type: 'file', msg_content: name, media_url: 'files/a.txt', media_size: '3' });
+      await alice.locator(`#chatlist #name${stored.msg_id} .chat-file`).click();
+      expect(await alice.evaluate(() => (window as any).tapCalls)).toEqual([{ name: 'clickFiles', args: [`${fileAddress('files/a.txt')}|${name}|3`] }]);
+      expect(await alice.locator(`#chatlist #name${stored.msg_id} .file-name`).textContent()).toBe(name);
       expect(await alice.evaluate(() => (window as any).pwnedCalls)).toBe(0);
-      expect(aliceConsole.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     });
   });
 });

@@ -8,21 +8,18 @@ import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 
 // A page that runs the intake, the bubbles and the command runner from their sources (served by
-// Vite) under the app's own Content-Security-Policy, taken from index.html at every run.
+// Vite) under the app's own Content-Security-Policy, taken from index.html at every run: the
+// intake benchmark measures them there without the screens around them.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_PATH = 'intake-page.html';
 
 /** index.html with the app's entry replaced by the intake page module; everything else, the policy first, kept. */
-export function intakePageHtml(): string {
+function intakePageHtml(): string {
   const index = readFileSync(`${ROOT}index.html`, 'utf8');
   const page = index.replace(/<script type="module" src="\/src\/main\.ts"><\/script>/, '<script type="module" src="/e2e/intakePage.ts"></script>');
   if (page === index) throw new Error('index.html no longer loads /src/main.ts: update intakePageHtml');
   return page;
-}
-
-export function contentSecurityPolicy(html: string): string | undefined {
-  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
 }
 
 /** Vite serving the sources, and the intake page beside them (so that the page has a loopback origin). */

@@ -6,7 +6,6 @@ import * as codec from '../src/core/codec';
 import * as commands from '../src/core/commands';
 import * as connection from '../src/core/connection';
 import * as intake from '../src/core/intake';
-import * as message from '../src/core/message';
 import * as payload from '../src/core/payload';
 import * as session from '../src/core/session';
 import { useMainStore } from '../src/core/store';
@@ -31,10 +30,8 @@ function connectLikeTheRoot(address: string): void {
   store,
   bubbles,
   codec,
-  commands,
   connection,
   intake,
-  message,
   payload,
   connectLikeTheRoot,
 };

@@ -16,6 +16,40 @@ export interface TestClient {
   received(event: string): any[];
 }
 
+/** A socket.io client of a server, over websocket as the app connects; it does not reconnect. */
+export function openClient(server: TestServer): Socket {
+  return io(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+}
+
+const connected = (socket: Socket) => new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+
+/** Signs a demo user in on a client of the server (a fresh one unless given); gives it once the login reply came. */
+export async function signInClient(server: TestServer, username: string, socket = openClient(server)): Promise<TestClient> {
+  const { port, level } = server.seeds;
+  const log = new Map<string, any[]>();
+  socket.onAny((event: string, payload: unknown) => {
+    if (event === 'get_serverinfo') return; // framed with the port seed: only a round-trip marker here
+    log.set(event, [...(log.get(event) ?? []), decodeJson(payload, port, level)]);
+  });
+  const send = (event: string, record: unknown) => void socket.emit(event, encodeC(JSON.stringify(record), port, level));
+  const next = (event: string) =>
+    new Promise<any>((resolve) => socket.once(event, (payload: unknown) => resolve(decodeJson(payload, port, level))));
+  const client: TestClient = {
+    socket,
+    send,
+    next,
+    ask: (event, record) => {
+      const reply = next(event);
+      send(event, record);
+      return reply;
+    },
+    received: (event) => log.get(event) ?? [],
+  };
+  await connected(socket);
+  await client.ask('login', { username, password: DEMO_PASSWORD });
+  return client;
+}
+
 /**
  * One server for the file's tests; every client signed in during a test is closed after it.
  * `server()` is valid from the first test on.
@@ -43,11 +77,10 @@ export function serveForTests(): {
   };
 
   function openSocket(): Socket {
-    const socket = io(server().url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const socket = openClient(server());
     open.push(socket);
     return socket;
   }
-  const connected = (socket: Socket) => new Promise<void>((resolve) => socket.once('connect', () => resolve()));
 
   /** A connected socket that has not signed in. */
   async function connect(): Promise<Socket> {
@@ -56,32 +89,5 @@ export function serveForTests(): {
     return socket;
   }
 
-  async function signIn(username: string): Promise<TestClient> {
-    const socket = openSocket();
-    const { port, level } = server().seeds;
-    const log = new Map<string, any[]>();
-    socket.onAny((event: string, payload: unknown) => {
-      if (event === 'get_serverinfo') return; // framed with the port seed: only a round-trip marker here
-      log.set(event, [...(log.get(event) ?? []), decodeJson(payload, port, level)]);
-    });
-    const send = (event: string, record: unknown) => void socket.emit(event, encodeC(JSON.stringify(record), port, level));
-    const next = (event: string) =>
-      new Promise<any>((resolve) => socket.once(event, (payload: unknown) => resolve(decodeJson(payload, port, level))));
-    const client: TestClient = {
-      socket,
-      send,
-      next,
-      ask: (event, record) => {
-        const reply = next(event);
-        send(event, record);
-        return reply;
-      },
-      received: (event) => log.get(event) ?? [],
-    };
-    await connected(socket);
-    await client.ask('login', { username, password: DEMO_PASSWORD });
-    return client;
-  }
-
-  return { server, connect, signIn };
+  return { server, connect, signIn: (username) => signInClient(server(), username, openSocket()) };
 }

@@ -45,6 +45,11 @@ describe('sanitizeFragment', () => {
       '<div class="van-overlay note VAN-popup slide-left-leave-active router-show-enter-active">x</div>',
       '<div class="note">x</div>',
     ],
+    [
+      "the chat list's bubble frames go, so a quote cannot pose as another bubble",
+      '<section class="mysay"><div class="chat-area other"><div class="chat-text headpic AllCheck_hide quote-body">x</div></div></section>',
+      '<section><div><div class="quote-body">x</div></div></section>',
+    ],
   ])('%s', (_, markup, result) => {
     expect(cleaned(markup)).toBe(result);
   });

@@ -17,6 +17,11 @@ const CLASS_TOKEN = /^[A-Za-z_][\w-]*$/;
  * its text over the app, so received markup never carries them.
  */
 const PAGE_CLASS = /^(?:van-|slide-(?:left|right)-|router-show-)/i;
+/**
+ * The chat list's own bubble frames (whose side, name line, head picture and select layers its
+ * styles draw): inside a quote they would pass a peer's text off as mine or as another sender's.
+ */
+const BUBBLE_FRAME_CLASS = /^(?:mysay|other|ad|chat-area|ad-area|full-area|chat-name|chat-text|chat-content|headpic|grouptips|AllCheck\w*|masklayer\w*)$/i;
 
 /** Properties that only colour, size and space content; nothing that can lift it out of its bubble. */
 const STYLE_PROPERTIES: ReadonlySet<string> = new Set([
@@ -96,7 +101,9 @@ function keepAttribute(element: Element, name: string, value: string): string | 
     case 'id':
       return KEPT_ID.test(value) ? value : undefined;
     case 'class': {
-      const tokens = value.split(/\s+/).filter((token) => CLASS_TOKEN.test(token) && !PAGE_CLASS.test(token));
+      const tokens = value
+        .split(/\s+/)
+        .filter((token) => CLASS_TOKEN.test(token) && !PAGE_CLASS.test(token) && !BUBBLE_FRAME_CLASS.test(token));
       return tokens.length ? tokens.join(' ') : undefined;
     }
     case 'style': {
