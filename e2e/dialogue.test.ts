@@ -86,7 +86,6 @@ describe('the conversation list', () => {
     expect(await page.locator('.foot-guide .van-badge').first().textContent()).toBe('3');
   });
 
-  // The root component does not hand chat pushes to the intake yet; turn this into `it` once it does.
   it('moves a conversation to the top of its part and raises the badges when another client writes', async () => {
     await aliceWithConversations();
     const bobContext = await newPhone(browser);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { DEFAULT_INVITATION_CODE, resetRequests, smsCodeOf } from '../test-server/handlers/register';
 import { decodeVariant } from '../src/core/codec';
@@ -9,22 +9,26 @@ import { toast } from './app';
 import { launchBrowser, openPhone } from './browser';
 import {
   acceptTerms,
+  addLocalServerByHand,
   chooseLocalServer,
   consentDialog,
   fillIn,
   landedOnDialogue,
+  LOCAL_NAME,
   loginPage,
   onLocalServer,
   openFresh,
   protectedValue,
   signInByHand,
+  startOnTypablePort,
   waitConnected,
   waitForLoginScreen,
 } from './session';
 
 /*
- * The way in, as a new user takes it: the consent dialog, the local test server added to the
- * stored list, sign-in by hand and by itself, registration in the three modes, the reset request.
+ * The way in, as a new user takes it: the consent dialog, the local test server added through
+ * the server screens (or, where that is not the point, straight into the stored list), sign-in
+ * by hand and by itself, registration in the three modes, the reset request.
  * Secrets live in the protected storage (encrypted in IndexedDB): before a reload the test waits
  * until the value it relies on has landed there, reading it back with the page's own key.
  */
@@ -39,7 +43,8 @@ describe.each(['0', '2'])('the way in at level %s', (level) => {
   let secrets: string[];
 
   beforeAll(async () => {
-    server = await startTestServer({ settings: { level } });
+    // The first journey types this server's port into the add-server form.
+    server = await startOnTypablePort({ settings: { level } });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -62,8 +67,11 @@ describe.each(['0', '2'])('the way in at level %s', (level) => {
   it('a new user accepts the terms, chooses the local server and signs in', async () => {
     await openFresh(page, server);
     await acceptTerms(page);
-    await chooseLocalServer(page, server);
+    await addLocalServerByHand(page, server);
+    const added = { name: LOCAL_NAME, ip: 'http://127.0.0.1', port: String(server.port), pass: '', ssl: 1 };
+    await expect.poll(async () => JSON.parse((await protectedValue(page, 'tolvex_serverlist')) ?? '[]')).toContainEqual(added);
     expect(await consentDialog(page).isVisible()).toBe(false);
+    await expect.poll(() => loginPage(page).locator('.server-picker').inputValue()).toBe(LOCAL_NAME);
     await waitConnected(page);
     expect(await page.locator('#title').textContent()).toBe(server.settings.name);
     expect(await page.evaluate(() => (window as any).velmoApp().store.serverEncrypt)).toBe(level);
@@ -161,9 +169,11 @@ describe.each(['0', '2'])('the way in at level %s', (level) => {
       await waitForLoginScreen(page);
       await waitConnected(page);
       await expect.poll(() => loginPage(page).getByPlaceholder('请输入ID或用户名').inputValue()).toBe(userId);
-      // The test server signs in by user name only.
-      await signInByHand(page, username, password);
+      expect(await loginPage(page).getByPlaceholder('******', { exact: true }).inputValue()).toBe(password);
+      await loginPage(page).locator('.consent-tick').click();
+      await loginPage(page).locator('.van-button', { hasText: '登 录' }).click();
       await landedOnDialogue(page);
+      expect(server.requests('login').at(-1)?.data).toMatchObject({ username: userId, password });
       expect(await page.evaluate(() => (window as any).velmoApp().store.myinfo.user_id)).toBe(userId);
     });
   });

@@ -3,8 +3,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { launchBrowser, openPhone } from './browser';
 import { waitForApp } from './app';
+import { privacyPolicy } from '../src/account/legal/privacyPolicy';
 
 const DEEP_LINK = '/login/privacy_policies?from=link';
+
+/** Presses the hardware back button as the phone bridge raises it; true when the app suppressed its default action. */
+const pressBack = (page: Page) => page.evaluate(() => !document.dispatchEvent(new Event('backbutton', { cancelable: true })));
 
 describe('router in the built app', () => {
   let server: TestServer;
@@ -17,6 +21,15 @@ describe('router in the built app', () => {
     server = await startTestServer();
     browser = await launchBrowser();
     ({ context, page, consoleLines } = await openPhone(browser));
+    // The cold start moves on to the login screen soon after: record the legal screen when it is drawn.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const screen = document.querySelector('.legal-page');
+        if (!screen) return;
+        observer.disconnect();
+        (window as any).velmoFirstLegalScreen = { hash: location.hash, title: screen.querySelector('.legal-title')?.textContent ?? '' };
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.goto(`${server.url}#${DEEP_LINK}`);
     await waitForApp(page);
   });
@@ -26,18 +39,13 @@ describe('router in the built app', () => {
     await server?.stop();
   });
 
-  it('starts at a deep link without errors and registers only absolute paths', async () => {
-    const state = await page.evaluate(async () => {
-      const router = (window as any).velmoApp().helpers.$router;
-      await router.isReady();
-      return {
-        path: router.currentRoute.value.fullPath,
-        relative: router.getRoutes().filter((record: { path: string }) => !record.path.startsWith('/')).length,
-      };
-    });
-    // The root sends a cold start to the login screen shortly after mounting.
-    expect([DEEP_LINK, '/login/login']).toContain(state.path);
-    expect(state.relative).toBe(0);
+  it('draws the screen of a deep link at a cold start without errors, and registers only absolute paths', async () => {
+    const drawn = await (await page.waitForFunction(() => (window as any).velmoFirstLegalScreen)).jsonValue();
+    expect(drawn).toEqual({ hash: `#${DEEP_LINK}`, title: privacyPolicy.title });
+    const relative = await page.evaluate(
+      () => (window as any).velmoApp().helpers.$router.getRoutes().filter((record: { path: string }) => !record.path.startsWith('/')).length,
+    );
+    expect(relative).toBe(0);
     expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
@@ -111,7 +119,7 @@ describe('router in the built app', () => {
       { path, overlays },
     );
     expect(await current()).toBe(path);
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await pressBack(page)).toBe(true);
     await expect.poll(current).toBe(expected);
     // A rule that stays put must not move later either (a back step or a push still under way).
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -121,14 +129,13 @@ describe('router in the built app', () => {
 
   it('the hardware back button goes back from a screen without overlays, and closes an open preview first', async () => {
     const router = () => page.evaluate(() => (window as any).velmoApp().helpers.$router.currentRoute.value.path);
-    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/login/login'));
     await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/login/forget'));
     await page.evaluate(() => ((window as any).velmoApp().store.state_showimg = true));
-    await back();
+    expect(await pressBack(page)).toBe(true);
     expect(await page.evaluate(() => (window as any).velmoApp().store.state_showimg)).toBe(false);
     expect(await router()).toBe('/login/forget');
-    await back();
+    expect(await pressBack(page)).toBe(true);
     await expect.poll(router).toBe('/login/login');
   });
 });

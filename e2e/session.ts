@@ -1,13 +1,15 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { TestServer } from '../test-server';
+import { startTestServer, type TestServer } from '../test-server';
+import type { TestServerOptions } from '../test-server/server';
 import { DEMO_PASSWORD } from '../test-server/data';
-import { waitForApp } from './app';
+import { toast, waitForApp } from './app';
 
 /*
- * The way in, as a user takes it: the consent dialog, the local test server added to the stored
- * list, sign-in by hand. Secrets live in the protected storage (encrypted in IndexedDB): before a
- * reload the helpers wait until the value relied on has landed there, read back with the page's key.
+ * The way in, as a user takes it: the consent dialog, the local test server added to the list
+ * (through the screens, or for suites about other things straight into storage), sign-in by
+ * hand. Secrets live in the protected storage (encrypted in IndexedDB): before a reload the
+ * helpers wait until the value relied on has landed there, read back with the page's key.
  */
 
 export const LOCAL_NAME = '本地测试服';
@@ -60,6 +62,40 @@ export async function openFresh(page: Page, server: TestServer): Promise<void> {
 export async function acceptTerms(page: Page): Promise<void> {
   await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
   await consentDialog(page).waitFor({ state: 'hidden' });
+}
+
+/**
+ * A test server whose port the add-server form accepts (1-20000): the system hands out ports
+ * above that, so a suite that types its server's port in picks one itself, retrying a taken one.
+ */
+export async function startOnTypablePort(options: TestServerOptions = {}): Promise<TestServer> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = 10000 + Math.floor(Math.random() * 10000);
+    try {
+      return await startTestServer({ ...options, port });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 20) throw err;
+    }
+  }
+}
+
+/**
+ * From the login screen as a new user does: 管理服务器, 添加, the local server typed in by hand
+ * (plain http on the loopback address), saved, and its row tapped, back onto the login screen.
+ */
+export async function addLocalServerByHand(page: Page, server: TestServer): Promise<void> {
+  await loginPage(page).getByText('管理服务器').click();
+  const list = page.locator('.server-list');
+  await list.waitFor();
+  await list.locator(':scope > .head-top').getByRole('button', { name: '添加', exact: true }).click();
+  const form = page.locator('.add-server');
+  await form.waitFor();
+  await fillIn(form, { 请输入服务器名: LOCAL_NAME, 请输入服务器IP地址: 'http://127.0.0.1', 请输入服务器端口号: String(server.port) });
+  await form.locator('.save-server').click();
+  await toast(page, '添加成功');
+  await form.waitFor({ state: 'detached' });
+  await list.locator('.server-row .server-title', { hasText: LOCAL_NAME }).click();
+  await waitForLoginScreen(page);
 }
 
 /** Stores the local server as the only entry and reloads the app onto it. */

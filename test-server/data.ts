@@ -1,3 +1,5 @@
+import { GROUP_LEVEL, GROUP_STATUS, GROUP_STATUS2, GROUP_VERIFY } from '../src/core/groupCodes';
+
 // In-memory accounts, friendships and groups of the test chat server, seeded with demo data.
 
 export interface UserRecord {
@@ -134,10 +136,10 @@ export function addGroup(
     content: '',
     owner: spec.owner,
     admin: [spec.owner, ...spec.admins],
-    verify: '0',
-    status: '1',
-    status2: '0',
-    level: '0',
+    verify: GROUP_VERIFY.direct,
+    status: GROUP_STATUS.open,
+    status2: GROUP_STATUS2.open,
+    level: GROUP_LEVEL.plain,
     members,
   };
   data.groups.set(group.group_id, group);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { frameOut, readIn, type Seeds } from './wire';
 import { serveFile } from './static';
+import { serveHeadPicture } from './headPictures';
 import { seedData, type ServerData } from './data';
 
 export interface LogEntry {
@@ -221,7 +222,10 @@ export class TestServer {
       });
       return;
     }
-    if (url.pathname.startsWith('/www/') && serveFile(this.wwwDir, url.pathname.slice(4), req, res)) return;
+    if (url.pathname.startsWith('/www/')) {
+      const wwwPath = url.pathname.slice(4);
+      if (serveFile(this.wwwDir, wwwPath, req, res) || serveHeadPicture(this.data, wwwPath, req, res)) return;
+    }
     if (serveFile(this.appDir, url.pathname, req, res)) return;
     res.writeHead(404).end();
   }

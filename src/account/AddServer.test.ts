@@ -90,6 +90,34 @@ describe('saving a server', () => {
     expect(router.currentRoute.value.path).toBe('/login/addserver');
   });
 
+  describe.each([
+    ['typed by hand', () => type({ ...SERVER, 'server-ip': ' chat.example.com ', 'server-port': '880 ' })],
+    [
+      'read from a share code',
+      async () => {
+        await type({ 'share-code': '公司服务器: chat.example.com :880 ' });
+        await tap('read-code');
+        // Saving waits until reading has unlocked the buttons.
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    ],
+  ])('blanks around the address and port %s', (_, fill) => {
+    it('are dropped before the store', async () => {
+      await fill();
+      await tap('save-server');
+      expect(toasts()).toEqual(['添加成功']);
+      expect(readServerList()).toEqual([{ name: '公司服务器', ip: 'chat.example.com', port: '880', pass: '', ssl: 1 }]);
+    });
+
+    it('do not hide a duplicate', async () => {
+      storeServerList([{ name: '旧名', ip: 'chat.example.com', port: '880', pass: '', ssl: 1 }]);
+      await fill();
+      await tap('save-server');
+      expect(toasts()).toEqual(['已重复:旧名']);
+      expect(readServerList()).toHaveLength(1);
+    });
+  });
+
   it('cleans markup out of the fields before storing', async () => {
     await type({ ...SERVER, 'server-name': '<b>公司</b>' });
     await tap('save-server');

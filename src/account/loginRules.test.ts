@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config } from '@/config';
-import { dialTarget, nextLoginCount, statusLine, updateOffer, wholeNumber } from './loginRules';
+import { dialTarget, nextLoginCount, statusLine, wholeNumber } from './loginRules';
 
 describe('status line', () => {
   it.each([
@@ -47,7 +46,7 @@ describe('login count', () => {
   });
 });
 
-describe('numbers and the update offer', () => {
+describe('numbers', () => {
   it.each([
     ['111', 111],
     ['110abc', 110],
@@ -56,10 +55,5 @@ describe('numbers and the update offer', () => {
     ['v2', 0],
   ])('wholeNumber(%j) = %d', (value, number) => {
     expect(wholeNumber(value)).toBe(number);
-  });
-
-  it('offers only a newer version than the app, with the configured package', () => {
-    expect(updateOffer(110)).toBeUndefined();
-    expect(updateOffer(111)).toEqual({ msg: '发现新版本:v111,请更新APP', ismust: '0', path: config.updatePackageUrl });
   });
 });

@@ -1,6 +1,4 @@
 // The login screen's decisions that depend on nothing but their inputs.
-import { APP_VERSION, config } from '@/config';
-import type { UpdateOffer } from '@/core/download';
 import type { ServerEntry } from './serverList';
 
 export type StatusColour = 'green' | 'grey' | 'blue' | 'red' | 'none';
@@ -51,10 +49,4 @@ const UNCOUNTED_USER_ID = '101';
 export function nextLoginCount(count: string | undefined, userId: string | undefined): string {
   const known = count !== undefined && /^\d+$/.test(count.trim());
   return known && userId !== UNCOUNTED_USER_ID ? String(Number(count) + 1) : '1';
-}
-
-/** The update offer for a server's newest version; undefined when the app is up to date. */
-export function updateOffer(version: number): UpdateOffer | undefined {
-  if (version <= APP_VERSION) return undefined;
-  return { msg: `发现新版本:v${version},请更新APP`, ismust: '0', path: config.updatePackageUrl };
 }

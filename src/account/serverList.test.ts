@@ -88,12 +88,12 @@ describe('texts of an entry', () => {
     expect(parseShareCode(code)).toBeUndefined();
   });
 
-  it('cleans markup out of a pasted share code', () => {
-    expect(parseShareCode('<img src=x onerror=alert(1)>名字:chat.example.com:880')).toEqual({
-      name: '名字',
-      ip: 'chat.example.com',
-      port: '880',
-    });
+  it.each([
+    ['markup', '<img src=x onerror=alert(1)>名字:chat.example.com:880'],
+    ['blanks around the address and port', '名字: chat.example.com :880 '],
+    ['a non-breaking space entity after the port', '名字:chat.example.com:880&nbsp;'],
+  ])('cleans %s out of a pasted share code', (_, code) => {
+    expect(parseShareCode(code)).toEqual({ name: '名字', ip: 'chat.example.com', port: '880' });
   });
 
   it('builds the QR text with the time and serverInfo without the scheme', () => {

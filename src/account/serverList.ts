@@ -119,12 +119,16 @@ export function serverShareCode(entry: ServerAddress): string {
   return `${entry.name}:${entry.ip}:${entry.port}`;
 }
 
-/** Reads a share code: exactly three parts, each cleaned of markup; undefined otherwise. */
+/**
+ * Reads a share code: exactly three parts, each cleaned of markup; undefined otherwise. Blanks
+ * around the address and port are dropped: kept, they would slip past the duplicate check and
+ * end up in the address the socket dials.
+ */
 export function parseShareCode(code: string): ServerAddress | undefined {
   const parts = code.split(':');
   if (parts.length !== 3) return undefined;
   const [name, ip, port] = parts.map((part) => ClearAllHTML(part));
-  return { name, ip, port };
+  return { name, ip: ip.trim(), port: port.trim() };
 }
 
 /** The text of an entry's QR code, an addserver payload stamped with the time. */

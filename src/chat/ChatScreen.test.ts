@@ -172,19 +172,21 @@ describe('nested screens and leaving', () => {
     expect(other).toHaveBeenCalledTimes(1);
   });
 
-  it('clears a conversation on clear_msg: the cache, the bubbles and its conversation entry', async () => {
+  it.each([
+    ['its own key', 'g1'],
+    ['the key of another conversation', 'u1002'],
+  ])('clears the open conversation on clear_msg with %s: the cache, the bubbles and its conversation entry', async (_payload, key) => {
     store.state_groupmembers.g1 = { u1001: { user_id: '1001', grade: '9' } };
     store.chatmessage.g1 = [groupRecord({ msg_id: '1', send_id: '1002', to_id: '1' }), groupRecord({ msg_id: '2', send_id: '1002', to_id: '1' })];
     store.chatmessage.u1002 = [singleRecord({ msg_id: '3', send_id: '1002', to_id: ME })];
     store.dialoguelist = [{ uid: 'u1002' }, { uid: 'g1' }];
     await openChat('g1');
-    bus.emit('clear_msg', 'u1002');
-    expect(store.chatmessage.u1002).toEqual([]);
     expect(document.querySelectorAll('#chatlist [id^="name"]')).toHaveLength(2);
-    bus.emit('clear_msg', 'g1');
+    bus.emit('clear_msg', key);
     expect(store.chatmessage.g1).toEqual([]);
     expect(document.getElementById('chatlist')?.children).toHaveLength(0);
-    expect(store.dialoguelist).toEqual([]);
+    expect(store.dialoguelist).toEqual([{ uid: 'u1002' }]);
+    expect(store.chatmessage.u1002).toHaveLength(1);
   });
 });
 
@@ -245,6 +247,26 @@ describe('the composer', () => {
     expect(wrapper!.find('.send-button').exists()).toBe(false);
     // Nothing is drawn until the server's copy comes back.
     expect(document.getElementById('chatlist')?.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['the keyboard button', '键盘'],
+    ['the face button', '表情'],
+  ])('builds the input anew after voice mode, back through %s: the hidden draft is neither offered nor sent', async (_way, back) => {
+    store.state_groupmembers.g1 = {};
+    await openChat('g1');
+    typeInto('草稿');
+    await flushPromises();
+    await wrapper!.find('[aria-label="语音"]').trigger('click');
+    expect(wrapper!.find('.voice-pad').exists()).toBe(true);
+    expect(wrapper!.find('.send-button').exists()).toBe(false);
+    await wrapper!.find(`[aria-label="${back}"]`).trigger('click');
+    expect(document.getElementById('inputmsg')?.innerHTML).toBe('');
+    expect(wrapper!.find('.send-button').exists()).toBe(false);
+    typeInto('新的');
+    await flushPromises();
+    await wrapper!.find('.send-button').trigger('click');
+    expect(socket.requests('groupchat').map((sent) => decodeVariant(sent.msg_content))).toEqual(['新的']);
   });
 
   it('drops blank-only input at once and keeps the send button off', async () => {

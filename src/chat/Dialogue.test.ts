@@ -146,6 +146,17 @@ describe('tapping and long pressing', () => {
     expect(router.currentRoute.value.path).toBe('/dialogue');
   });
 
+  it('opens a conversation on the first tap on its picture after a long press', async () => {
+    await mountList();
+    await longPress('u1002');
+    const picture = row('g1').find('.dialogue-pic');
+    await picture.trigger('touchstart');
+    await picture.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/groupchat');
+    expect(store.state_friendid).toBe('g1');
+  });
+
   it('pins and unpins a row through the menu', async () => {
     await mountList();
     await longPress('u1002');

@@ -165,6 +165,18 @@ describe('get_dialogue replies', () => {
     expect(store.chatmessage.u1002).toBeUndefined();
   });
 
+  it.each([
+    ['an older reply counts more', '10', 1, '10', 10],
+    ['a reply of the same message counts more', '20', 1, '11', 11],
+    ['the push counted more', '10', 5, '2', 5],
+  ])('keeps an entry a push made first, with the larger unread count: %s', (_case, replyId, un, count, kept) => {
+    store.dialoguelist = [entry('u1002', '20', { un, msg_content: '新消息' }), entry('u1003', '3', { un: 2 })];
+    sortStoredDialogue();
+    deliver({ single: single({ msg_id: replyId, send_id: '1002', to_id: '1001', msg_type: 'text', msg_content: '迟到的' }), count });
+    expect(store.dialoguelist.find((e) => e.uid === 'u1002')).toMatchObject({ msg_id: '20', msg_content: '新消息', un: kept });
+    expect(store.unread_msg_num).toBe(kept + 2);
+  });
+
   it('does not cache the same message twice', () => {
     const reply = { single: single({ msg_id: '4', send_id: '1002', to_id: '1001', msg_type: 'text', msg_content: 'x' }), count: '1' };
     deliver(reply);

@@ -107,7 +107,14 @@ export function onDialogueReply(payload: unknown): void {
   const key = `u${peer}`;
   // A push may have brought a newer message while this reply was on its way.
   const known = store.dialoguelist.find((entry) => entry.uid === key);
-  if (known && compareMsgIds(known.msg_id, record.msg_id) >= 0) return;
+  if (known && compareMsgIds(known.msg_id, record.msg_id) >= 0) {
+    // The push counted only itself; the server's count also covers what came before it.
+    const count = unreadCount(reply.count);
+    if (count <= unreadCount(known.un)) return;
+    known.un = count;
+    if (watchingScreens === 0) sortStoredDialogue();
+    return;
+  }
 
   const friend = store.friendlist?.[key];
   let content = text(record.msg_content);

@@ -44,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function openHistory(mode: ChatMode, key: string): ChatHistory {
@@ -245,5 +246,43 @@ describe('paging at the top', () => {
     deliverPage(GROUP_CHAT, [groupMessage(97)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(container.scrollTop).toBe(container.scrollHeight);
+  });
+});
+
+describe('going to the end', () => {
+  it.each([
+    ['group', 'after', GROUP_CHAT, 'g1'],
+    ['single', 'before', SINGLE_CHAT, 'u1002'],
+  ])('the %s chat scrolls on the next render tick and lowers chat_scroll_bottom %s the scroll', async (_chat, when, mode, key) => {
+    contentHeight = 900;
+    const history = openHistory(mode, key);
+    store.chat_scroll_bottom = true;
+    history.scrollToBottom();
+    expect(store.chat_scroll_bottom).toBe(when === 'after');
+    expect(container.scrollTop).toBe(0);
+    await nextTick();
+    expect(container.scrollTop).toBe(900);
+    expect(store.chat_scroll_bottom).toBe(false);
+  });
+
+  it.each([
+    ['taller than the list was', 800, '600px'],
+    ['shorter than the list was', 500, '500px'],
+  ])('after a send holds the area to the list height, or the page height when the page is %s, then goes to the end', async (_page, pageHeight, areaHeight) => {
+    const area = document.createElement('div');
+    area.id = 'coversation';
+    container.replaceWith(area);
+    area.append(container);
+    vi.spyOn(document.documentElement, 'scrollHeight', 'get').mockReturnValue(pageHeight);
+    contentHeight = 600;
+    const history = openHistory(GROUP_CHAT, 'g1');
+    contentHeight = 1000;
+    history.setcoversation();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(area.style.height).toBe('');
+    expect(container.scrollTop).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(area.style.height).toBe(areaHeight);
+    expect(container.scrollTop).toBe(400);
   });
 });

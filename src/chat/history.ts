@@ -241,20 +241,26 @@ export class ChatHistory {
     });
   }
 
-  /** Scrolls to the newest message on the next render tick. */
+  /** Scrolls to the newest message on the next render tick; the group chat lowers the flag only once it has. */
   scrollToBottom(): void {
-    useMainStore().chat_scroll_bottom = false;
+    const store = useMainStore();
+    const lowerAfter = this.options.mode.group;
+    if (!lowerAfter) store.chat_scroll_bottom = false;
     void nextTick(() => {
       const container = this.options.container();
       if (container) container.scrollTop = container.scrollHeight;
+      if (lowerAfter) store.chat_scroll_bottom = false;
     });
   }
 
-  /** After a send: once the list has settled, goes to its end. */
+  /** After a send: once the list has settled, fits the conversation area and goes to the list's end. */
   setcoversation(): void {
     this.timers.after(SEND_FIXUP_MS, () => {
       const container = this.options.container();
-      if (container) container.scrollTop = Math.abs(container.scrollHeight - container.clientHeight);
+      if (!container) return;
+      const area = container.closest<HTMLElement>('#coversation');
+      if (area) area.style.height = `${Math.min(document.documentElement.scrollHeight, this.afterscrollHeight)}px`;
+      container.scrollTop = Math.abs(container.scrollHeight - container.clientHeight);
     });
   }
 

@@ -180,7 +180,7 @@ function decodeEntity(entity: string, body: string): string {
 }
 
 /** A text body as text: "<br>" and newlines break lines, entities show as their characters. */
-function textBody(content: string): string {
+export function textBody(content: string): string {
   return content
     .split(/<br>|\r\n|\n|\r/)
     .map((line) => escapeText(line.replace(ENTITY, decodeEntity)))

@@ -163,6 +163,8 @@ describe('who may give a command', () => {
   const muted = () => store.grouplist?.g1?.status === '2';
   const renamed = () => store.state_groupmembers.g1.u1003.remark === '新名';
   const dissolved = kicked;
+  const joined = () => store.myinfo.group_ids === '1,2,7' && socket.requests('joinRoom').length === 1;
+  const befriended = () => store.myinfo.friend_ids === '1002,1003' && store.get_friendlist;
 
   const rows: Array<[...Row, boolean]> = [
     ['recall of one\'s own message', MEMBER, () => groupCommand(MEMBER, 'recall_msg|1003|g1|500|卡萝'), recalled, true],
@@ -181,6 +183,13 @@ describe('who may give a command', () => {
     ['dismissal by the owner', OWNER, () => groupCommand(OWNER, 'dismiss_group|测试群|1'), dissolved, true],
     ['dismissal by an administrator', ADMIN, () => groupCommand(ADMIN, 'dismiss_group|测试群|1'), dissolved, false],
     ['dismissal by the system', '0', () => groupCommand('0', 'dismiss_group|测试群|1'), dissolved, true],
+    ['a group joining for me', ADMIN, () => singleCommand(ADMIN, 'join_group|7|1001|读书会'), joined, true],
+    ['a group joining for another applicant', ADMIN, () => singleCommand(ADMIN, 'join_group|7|1004|读书会'), joined, false],
+    ['a group joining without an applicant', ADMIN, () => singleCommand(ADMIN, 'join_group|7'), joined, false],
+    ['a group joining for another applicant by the system', '0', () => singleCommand('0', 'join_group|7|1004|读书会'), joined, false],
+    ['an acceptance of my application by the accepter', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1001|1003|卡萝'), befriended, true],
+    ['an acceptance of another applicant', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1004|1003|卡萝'), befriended, false],
+    ['an acceptance in the name of another accepter', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1001|1004|小戴'), befriended, false],
   ];
 
   it.each(rows)('%s (sender %s): acknowledged; carried out: %s', (_, __, make, tookEffect, permitted) => {

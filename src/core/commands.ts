@@ -2,7 +2,7 @@ import { toRaw, watch, type WatchStopHandle } from 'vue';
 import { replaceWithTips } from './bubbles';
 import { send } from './connection';
 import { formatMsg } from './formats';
-import { canManageGroup, isGroupOwner } from './groupCodes';
+import { canManageGroup, isGroupOwner, mutedByStatus } from './groupCodes';
 import {
   commandAckRequest,
   leaveGroupRoomRequest,
@@ -173,6 +173,9 @@ function mayGive(word: string, command: Command): boolean {
     }
     case 'dismiss_group':
       return ownsGroup(store, field(command, 2), sender);
+    case 'apply_friend':
+      // Only the accepter itself announces an acceptance.
+      return field(command, 2) === sender;
     default:
       return true;
   }
@@ -267,8 +270,7 @@ function muteGroup(command: Command): void {
   const status = field(command, 2);
   const key = `g${groupId}`;
   if (store.state_friendid.slice(1) === groupId && currentPath().includes('groupchat')) {
-    const myGrade = store.state_groupmembers[key]?.[`u${myId}`]?.grade;
-    store.state_taboo = status === '1' ? false : status === '3' ? !canManageGroup(myGrade) : true;
+    store.state_taboo = mutedByStatus(status, store.state_groupmembers[key]?.[`u${myId}`]?.grade);
   }
   const group = store.grouplist?.[key];
   if (group) group.status = status;
@@ -276,7 +278,9 @@ function muteGroup(command: Command): void {
 
 function joinGroup(command: Command): void {
   const { store, sender, myId } = command;
-  if (sender === myId) return;
+  // The sender's grade cannot be read here: the applicant is in none of the group's tables yet.
+  // The server decided the membership; the command must at least be about me.
+  if (sender === myId || field(command, 2) !== myId) return;
   const groupId = field(command, 1);
   store.SAVE_MYINFO({ ...store.myinfo, group_ids: withId(store.myinfo.group_ids, groupId) });
   send('joinRoom', { user_id: myId, group_ids: groupId });
@@ -286,7 +290,7 @@ function joinGroup(command: Command): void {
 
 function friendAccepted(command: Command): void {
   const { store, sender, myId } = command;
-  if (sender === myId) return;
+  if (sender === myId || field(command, 1) !== myId) return;
   store.SAVE_MYINFO({ ...store.myinfo, friend_ids: withId(store.myinfo.friend_ids, sender) });
   store.get_friendlist = true;
   bottomToast(`${field(command, 3)}通过了加好友申请`);

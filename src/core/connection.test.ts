@@ -11,7 +11,8 @@ vi.mock('./socket', () => ({
   },
 }));
 
-const { normaliseAddress, openwss, send, currentSocket } = await import('./connection');
+const { normaliseAddress, openwss, send, currentSocket, closeSocket } = await import('./connection');
+const { rebind } = await import('./session');
 const { useMainStore } = await import('./store');
 
 beforeEach(() => {
@@ -64,5 +65,70 @@ describe('connection state', () => {
     expect((currentSocket() as FakeSocket).requests('chat')).toEqual([{ msg_content: 'fine \ud800' }]);
     expect(error.mock.calls.flat().join(' ')).not.toContain('secret');
     error.mockRestore();
+  });
+});
+
+describe('requests while a signed-in user is offline', () => {
+  /** A signed-in user whose socket dropped; gives the socket. */
+  function offline(userId = '1001'): FakeSocket {
+    const store = useMainStore();
+    openwss('https://h:880');
+    const { socket } = created[created.length - 1];
+    socket.deliverRaw('connect', undefined);
+    store.myinfo = { ...store.myinfo, user_id: userId };
+    socket.connected = false;
+    socket.deliverRaw('disconnect', 'transport close');
+    return socket;
+  }
+
+  async function reconnectAndRebind(socket: FakeSocket, id: string): Promise<void> {
+    socket.connected = true;
+    socket.id = id;
+    socket.deliverRaw('connect', undefined);
+    const done = rebind(() => undefined);
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    return () => {
+      closeSocket();
+      vi.useRealTimers();
+    };
+  });
+
+  it('wait for the re-bind and go right after setConnect, in order', async () => {
+    const socket = offline();
+    expect(send('read_msg', { n: 1 })).toBe(true);
+    send('chat', { n: 2 });
+    expect(socket.emitted).toEqual([]);
+    socket.connected = true;
+    socket.deliverRaw('connect', undefined);
+    // Connected but not yet bound: the server would drop it.
+    send('upload_resume', { n: 3 });
+    expect(socket.emitted).toEqual([]);
+    await reconnectAndRebind(socket, 'socket-2');
+    expect(socket.emitted.map((e) => e.event).slice(0, 4)).toEqual(['setConnect', 'read_msg', 'chat', 'upload_resume']);
+    expect(socket.requests('chat')).toEqual([{ n: 2 }]);
+    send('chat', { n: 4 });
+    expect(socket.requests('chat')).toEqual([{ n: 2 }, { n: 4 }]);
+  });
+
+  it('are dropped when the user signed out before the socket came back', async () => {
+    const socket = offline();
+    send('read_msg', { n: 1 });
+    useMainStore().myinfo = { ...useMainStore().myinfo, user_id: '' };
+    await reconnectAndRebind(socket, 'socket-2');
+    expect(socket.emitted).toEqual([]);
+  });
+
+  it('are not held for nobody: before a sign-in they go to the socket at once', () => {
+    openwss('https://h:880');
+    const { socket } = created[0];
+    socket.deliverRaw('connect', undefined);
+    socket.deliverRaw('disconnect', 'transport close');
+    send('login', { username: 'alice' });
+    expect(socket.emitted.map((e) => e.event)).toEqual(['login']);
   });
 });

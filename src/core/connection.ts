@@ -17,6 +17,26 @@ export function normaliseAddress(address: string): string {
   return url.replace('/www/', '');
 }
 
+/**
+ * Requests made while a signed-in user's socket is down. A new socket is not yet the user's
+ * until the re-bind: sent before it, they would reach a socket the server knows no user of and
+ * be dropped, so they wait for `bindThenRelease`.
+ */
+let heldRequests: Array<{ event: string; framed: string }> | undefined;
+
+/** Binds the user to the new socket with `bind`, then sends what was held meanwhile, in order. */
+export function bindThenRelease(bind: () => void): void {
+  const held = heldRequests ?? [];
+  heldRequests = undefined;
+  bind();
+  for (const { event, framed } of held) socketRef.value?.emit(event, framed);
+}
+
+/** Forgets what was held (no user to send it for any more). */
+export function dropHeldRequests(): void {
+  heldRequests = undefined;
+}
+
 /** Opens the event socket to a server and publishes its state in the store. */
 export function openwss(address: string): void {
   if (!address) return;
@@ -30,6 +50,7 @@ export function openwss(address: string): void {
     store.state_ws = 1;
   });
   socket.on('disconnect', () => {
+    if (store.myinfo.user_id) heldRequests ??= [];
     store.app_regmsg = false;
     store.state_ws = -1;
   });
@@ -49,11 +70,13 @@ export function closeSocket(): void {
   socket.removeAllListeners();
   socket.close();
   socketRef.value = undefined;
+  dropHeldRequests();
 }
 
 /**
- * Frames a request as JSON through encodeC and emits it. A record that cannot be framed (a text
- * with a lone surrogate) is not sent; the result says whether it went out.
+ * Frames a request as JSON through encodeC and emits it, or holds it while the signed-in user's
+ * socket is down. A record that cannot be framed (a cyclic one) is not sent; the result says
+ * whether it went out or will. JSON escapes a lone surrogate, so such a text still frames.
  */
 export function send(event: string, record: unknown, level?: string | number): boolean {
   const socket = socketRef.value;
@@ -65,6 +88,7 @@ export function send(event: string, record: unknown, level?: string | number): b
     console.error(`${event}: request could not be framed:`, (err as Error).message);
     return false;
   }
-  socket.emit(event, framed);
+  if (heldRequests && useMainStore().myinfo.user_id) heldRequests.push({ event, framed });
+  else socket.emit(event, framed);
   return true;
 }

@@ -9,6 +9,7 @@ import {
   DOWNLOAD_TIMEOUT_MS,
   convertFileUrl,
   download_files,
+  downloadEnded,
   downloadFolder,
   encodeFilePathSpecialChars,
   getFile,
@@ -20,6 +21,7 @@ import {
   goAppStore,
   offerUpdate,
   removeFileIfExists,
+  updateOffer,
 } from './download';
 
 vi.mock('vant', () => ({ showToast: vi.fn(), showConfirmDialog: vi.fn() }));
@@ -186,6 +188,33 @@ describe('the download queue', () => {
     expect(store.state_file_exist).toBe(false);
   });
 
+  it('tells each waiter how its own queued file ended, whatever the others do', async () => {
+    queue('a.txt', 'b.txt');
+    const [a, b] = store.state_downfile_list.map((job) => job.urls[0]);
+    const ends = { a: 'running', b: 'running' };
+    void downloadEnded(a).then((saved) => (ends.a = saved ? 'saved' : 'failed'));
+    void downloadEnded(b).then((saved) => (ends.b = saved ? 'saved' : 'failed'));
+    const run = download_files();
+    await vi.waitFor(() => expect(downloader.downloads).toHaveLength(2));
+    downloader.downloads[0].fail();
+    await vi.waitFor(() => expect(ends.a).toBe('failed'));
+    expect(ends.b).toBe('running');
+    await downloader.downloads[1].succeed('B');
+    await run;
+    expect(ends).toEqual({ a: 'failed', b: 'saved' });
+  });
+
+  it('a download folder that cannot be made fails the file with one toast', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(files, 'createFolder').mockRejectedValue(new Error('no space'));
+    queue('a.txt');
+    const ended = downloadEnded(store.state_downfile_list[0].urls[0]);
+    expect(await download_files()).toEqual([false]);
+    expect(await ended).toBe(false);
+    expect(toasts()).toEqual(['下载失败']);
+    expect(downloader.downloads).toEqual([]);
+  });
+
   it('a name from the record cannot leave the download folder', async () => {
     queue('../../data/app/evil.sh', '..');
     const run = download_files();
@@ -290,10 +319,13 @@ describe('the update', () => {
     expect(installer.installed).toEqual(['file:///cache/mediakit/velmo_update.apk']);
   });
 
-  it('offers the update only for a newer server build', () => {
+  it('offers the update only for a newer server build, with the configured package', () => {
     decide('取消');
     vi.spyOn(window, 'alert').mockImplementation(() => {});
+    expect(updateOffer(110)).toBeUndefined();
+    expect(updateOffer(111)).toEqual({ msg: '发现新版本:v111,请更新APP', ismust: '0', path: config.updatePackageUrl });
     expect(offerUpdate(110)).toBe(false);
+    expect(showConfirmDialog).not.toHaveBeenCalled();
     expect(offerUpdate('111')).toBe(true);
     expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({ message: '发现新版本:v111,请更新APP' }));
   });

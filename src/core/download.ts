@@ -1,11 +1,12 @@
 // Downloads into the phone's download folder, the file helpers of the helper table, and the
 // update of the app itself (Android package from the server, iOS store page).
+import { toRaw } from 'vue';
 import { showConfirmDialog } from 'vant';
 import { platform, type FileEntry, type FileSystemFailure } from '@/platform';
 import { safeFileName } from '@/platform/fileName';
 import { APP_VERSION, config } from '@/config';
 import { bytesToBase64 } from './codec';
-import { useMainStore } from './store';
+import { useMainStore, type DownloadFile } from './store';
 import { bottomToast } from './device';
 
 export const DOWNLOAD_TIMEOUT_MS = 30000;
@@ -206,7 +207,7 @@ async function downloadWithProgress(
 
 /**
  * One file into the download folder. The button `downbtn` and the page's progress bar follow
- * it; a failure is also shown as a toast, since the file viewer's own button keeps waiting.
+ * it; every failure is toasted here, once, so callers only reset their own looks.
  * Settles true when the file was saved.
  */
 export async function downfile(url: string, name: string): Promise<boolean> {
@@ -217,6 +218,7 @@ export async function downfile(url: string, name: string): Promise<boolean> {
     folder = await ensureFolder(isIos() ? documents : download, DOWNLOAD_SUBFOLDER);
   } catch (err) {
     console.error('download folder could not be made:', errorCode(err));
+    bottomToast('下载失败');
     return false;
   }
   setText('downbtn', '下载中..');
@@ -227,6 +229,26 @@ export async function downfile(url: string, name: string): Promise<boolean> {
   return true;
 }
 
+/** Who waits for a queued file, by the file record that was queued. */
+const waiting = new WeakMap<DownloadFile, Array<(saved: boolean) => void>>();
+
+/**
+ * Settles once the queue has run this queued file record: true when it was saved. The file
+ * viewer follows its own file by it, since `check_filedown` falls when any download ends.
+ */
+export function downloadEnded(file: DownloadFile): Promise<boolean> {
+  const key = toRaw(file);
+  return new Promise((resolve) => waiting.set(key, [...(waiting.get(key) ?? []), resolve]));
+}
+
+async function runQueued(file: DownloadFile): Promise<boolean> {
+  const saved = await downfile(file.url, file.name);
+  const key = toRaw(file);
+  waiting.get(key)?.forEach((settle) => settle(saved));
+  waiting.delete(key);
+  return saved;
+}
+
 /**
  * Runs the queue (the root calls it when `state_filedowning` turns true): every file of every
  * job in order is started, the queue is emptied and the flag lowered at once. The returned
@@ -235,9 +257,8 @@ export async function downfile(url: string, name: string): Promise<boolean> {
 export function download_files(): Promise<boolean[]> {
   const store = useMainStore();
   const jobs = store.state_downfile_list.splice(0);
-  const started = jobs.flatMap((job) => job.urls.map((file) => downfile(file.url, file.name)));
+  const started = jobs.flatMap((job) => job.urls.map(runQueued));
   store.state_filedowning = false;
-  // The file viewer re-checks its copy when this falls, so a failed download resets its button too.
   return Promise.all(started).then((saved) => {
     store.check_filedown = false;
     return saved;
@@ -255,11 +276,17 @@ export interface UpdateOffer {
   ismust: string | number;
 }
 
-/** The login and me screens: offers the update when the server names a newer build. */
+/** The offer for a server's newest build; undefined when the app is up to date. */
+export function updateOffer(serverVersion: number | string): UpdateOffer | undefined {
+  if (!(Number(serverVersion) > APP_VERSION)) return undefined;
+  return { msg: `发现新版本:v${serverVersion},请更新APP`, path: config.updatePackageUrl, ismust: '0' };
+}
+
+/** Shows the offer when the server names a newer build; true when it did. */
 export function offerUpdate(serverVersion: number | string): boolean {
-  if (!(Number(serverVersion) > APP_VERSION)) return false;
-  void installAPP({ msg: `发现新版本:v${serverVersion},请更新APP`, path: config.updatePackageUrl, ismust: '0' });
-  return true;
+  const offer = updateOffer(serverVersion);
+  if (offer) void installAPP(offer);
+  return offer !== undefined;
 }
 
 export async function installAPP(offer: UpdateOffer): Promise<void> {

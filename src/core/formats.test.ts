@@ -29,6 +29,7 @@ import {
   replaceBannedWords,
   replaceBR,
   replaceDIV,
+  type DateInput,
 } from './formats';
 
 const URLS = { serverUrl: 'https://h:88/www/', uploadUrl: 'https://h:88/www/' };
@@ -229,6 +230,28 @@ describe('fixed date forms', () => {
     expect(formatDateEx(Number.NaN)).toBe('NaN/NaN/NaN NaN:NaN');
     expect(formatDateS(new Date(Number.NaN))).toBe('NaN/NaN/NaN NaN:NaN:NaN');
   });
+
+  // Records may lack a time field; no helper may throw on it.
+  describe.each<[string, (value: DateInput) => string, string]>([
+    ['formatDate', (value) => formatDate(value), 'NaN/NaN'],
+    ['formatDateC', formatDateC, 'NaN/NaN'],
+    ['formatDateD', formatDateD, 'NaN/NaN NaN:NaN'],
+    ['formatDateDF', formatDateDF, 'NaN/NaN/NaN NaN:NaN'],
+    ['formatDateEx', formatDateEx, 'NaN/NaN/NaN NaN:NaN'],
+    ['formatDateS', formatDateS, 'NaN/NaN/NaN NaN:NaN:NaN'],
+    ['formatDateSS', formatDateSS, 'NaN/NaN NaN:NaN'],
+  ])('%s of an unreadable value', (name, format, nan) => {
+    // formatDateEx keeps "" as a word for "no deadline", and formatDate takes its parts from it.
+    const empty = name === 'formatDateEx' || name === 'formatDate' ? '' : nan;
+    it.each<[string, DateInput, string]>([
+      ['undefined', undefined, nan],
+      ['null', null, nan],
+      ['the empty text', '', empty],
+      ['a word', 'garbage', nan],
+    ])('%s', (_case, value, expected) => {
+      expect(format(value)).toBe(expected);
+    });
+  });
 });
 
 describe('formatSize', () => {
@@ -253,12 +276,28 @@ describe('formatSize', () => {
     [1e9, '1.0 GB'],
     [1e12, '1.0 TB'],
     [999_950_000_000_000, '1000.0 TB'],
+    [999_999_999_999_999, '1000.0 TB'],
     ['2048', '2.0 KB'],
   ])('%s gives %s', (bytes, text) => {
     expect(formatSize(bytes)).toBe(text);
   });
 
-  it.each<[number | string]>([[0], [-5], ['abc'], [Number.NaN], [1e15], [Number.POSITIVE_INFINITY]])(
+  it.each<[number | string]>([
+    [0],
+    [-5],
+    ['-1'],
+    ['abc'],
+    [Number.NaN],
+    [1e15],
+    [1e21],
+    ['1e21'],
+    [-1e21],
+    [1e300],
+    [Number.MAX_VALUE],
+    [Number.POSITIVE_INFINITY],
+    [Number.NEGATIVE_INFINITY],
+    ['Infinity'],
+  ])(
     '%s gives the empty text',
     (bytes) => {
       expect(formatSize(bytes)).toBe('');

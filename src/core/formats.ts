@@ -14,8 +14,8 @@ export interface ServerUrls {
   uploadUrl: string;
 }
 
-/** A time: a server time text, epoch milliseconds (number or decimal text) or a date. */
-export type DateInput = string | number | Date;
+/** A time: a server time text, epoch milliseconds (number or decimal text) or a date; a record may lack it. */
+export type DateInput = string | number | Date | null | undefined;
 
 const NO_URLS: ServerUrls = { serverUrl: '', uploadUrl: '' };
 
@@ -211,8 +211,9 @@ function prepareDateText(value: string): string {
 function toDate(value: DateInput): Date {
   if (value instanceof Date) return value;
   if (typeof value === 'number') return new Date(value);
-  if (/^\s*\d+\s*$/.test(value)) return new Date(Number(value));
-  const m = DATE_TEXT.exec(prepareDateText(value));
+  const text = asText(value);
+  if (/^\s*\d+\s*$/.test(text)) return new Date(Number(text));
+  const m = DATE_TEXT.exec(prepareDateText(text));
   if (!m) return new Date(NaN);
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
   const date = new Date(year, month - 1, day, hour, minute, second);
@@ -320,19 +321,20 @@ const SIZE_UNITS = [' KB', ' MB', ' GB', ' TB'];
  */
 export function formatSize(bytes: number | string): string {
   const value = Number(bytes);
-  if (!(value > 0) || !Number.isFinite(value)) return '';
+  // 1000 TB or more has no unit; checked first because String() of 1e21 and above has an exponent.
+  if (!(value > 0) || value >= 1e15) return '';
   if (value < 1000) return `${bytes} B`;
-  // Below 1000 TB (1e15) String() never uses an exponent.
   const [whole, fraction = ''] = String(value).split('.');
   const digits = BigInt(whole + fraction);
-  const scale = 10n ** BigInt(fraction.length);
-  for (let step = 1; step <= SIZE_UNITS.length; step++) {
-    const divisor = scale * 1000n ** BigInt(step);
-    if (digits >= 1000n * divisor) continue;
-    const tenths = (digits * 20n + divisor) / (2n * divisor);
-    return `${tenths / 10n}.${tenths % 10n}${SIZE_UNITS[step - 1]}`;
+  // The unit is chosen before rounding; below 1e15 the quotient in TB is always below 1000.
+  let unit = 0;
+  let divisor = 10n ** BigInt(fraction.length) * 1000n;
+  while (digits >= 1000n * divisor) {
+    unit++;
+    divisor *= 1000n;
   }
-  return '';
+  const tenths = (digits * 20n + divisor) / (2n * divisor);
+  return `${tenths / 10n}.${tenths % 10n}${SIZE_UNITS[unit]}`;
 }
 
 const ICON_KEYS: Record<string, string> = {

@@ -44,6 +44,8 @@ describe('a taboo_group status for a member of each grade', () => {
     ['1', ['9', '8', '1'], [false, false, false]],
     ['2', ['9', '8', '1'], [true, true, true]],
     ['3', ['9', '8', '1', undefined], [false, false, true, true]],
+    ['9', ['9', '1'], [true, true]],
+    ['', ['9', '1'], [true, true]],
   ])('status %s', (status, grades, muted) => {
     expect(grades.map((grade) => mutedByStatus(status, grade))).toEqual(muted);
   });

@@ -88,12 +88,12 @@ export function openingState(group: GroupCodes, listAdmin: boolean): OpeningStat
   }
 }
 
-/** Whether a `taboo_group` status mutes a member of the given grade. */
+/** Whether a `taboo_group` status mutes a member of the given grade; a code it does not know mutes. */
 export function mutedByStatus(status: unknown, grade: unknown): boolean {
   const value = code(status);
-  if (value === GROUP_STATUS.allMuted) return true;
+  if (value === GROUP_STATUS.open) return false;
   if (value === GROUP_STATUS.membersMuted) return !canManageGroup(grade);
-  return false;
+  return true;
 }
 
 // ---------------------------------------------------------------- administrator tests

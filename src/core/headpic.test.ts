@@ -39,12 +39,18 @@ describe('picture fallbacks', () => {
     expect(img.getAttribute('src')).toBe(expected);
   });
 
-  it('a default picture that fails itself is not set again', () => {
+  it('a default picture that fails itself is not set again, and a later picture of the element still falls back', () => {
     const img = picture();
+    img.src = 'http://h/u1.jpg';
     handleImageErrorU(img);
-    img.src = 'http://h/broken-default.svg';
+    const setSrc = vi.spyOn(img, 'src', 'set');
     handleImageErrorU(img);
-    expect(img.src).toBe('http://h/broken-default.svg');
+    expect(setSrc).not.toHaveBeenCalled();
+    setSrc.mockRestore();
+
+    img.src = 'http://h/u2.jpg';
+    handleImageErrorU(img);
+    expect(img.getAttribute('src')).toBe(defaultUserPicture);
   });
 });
 

@@ -31,10 +31,8 @@ export function renewHeadPic(key: string): void {
 
 function showDefault(img: unknown, picture: string): void {
   if (!(img instanceof HTMLImageElement)) return;
-  // The default itself failing must not start the loop again.
-  img.onerror = null;
-  if (img.dataset.fallback === '1') return;
-  img.dataset.fallback = '1';
+  // The default itself failing must not start the loop again; any other picture may fall back.
+  if (img.getAttribute('src') === picture) return;
   img.src = picture;
 }
 

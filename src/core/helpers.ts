@@ -14,6 +14,21 @@ import { openwss, socketRef } from './connection';
 import { useMainStore } from './store';
 import { APP_VERSION } from '@/config';
 
+/** An upload's stored name: a, b, the name's stem URI-encoded without "%", d, then its extension. */
+function createUpfilename(a: unknown, b: unknown, name: unknown, d: unknown): string {
+  const cleaned = utils.fieldText(name).toLowerCase().replace(/ /g, '');
+  const dot = cleaned.lastIndexOf('.');
+  const stem = dot < 0 ? cleaned : cleaned.slice(0, dot);
+  const extension = dot < 0 ? '' : cleaned.slice(dot);
+  return [a, b, encodeURIComponent(stem).replace(/%/g, ''), d].map(utils.fieldText).join('_') + extension;
+}
+
+/** Removes one item of the upload list by its position. */
+function delFilelist(index: number): void {
+  const items = useMainStore().upfilelists;
+  if (Number.isInteger(index) && index >= 0 && index < items.length) items.splice(index, 1);
+}
+
 /**
  * The helper table every screen reaches by name. TypeScript code imports the same functions from
  * their modules; templates and the bubble markup's handlers reach them here.
@@ -76,6 +91,8 @@ function helperTable() {
     loadImageHW: upload.loadImageHW,
     formatFileSize: upload.formatFileSize,
     createRandstr: upload.createRandstr,
+    createUpfilename,
+    delFilelist,
     // files, downloads and update
     getFileEntry: download.getFileEntry,
     getFile: download.getFile,
@@ -92,6 +109,8 @@ function helperTable() {
     checkUpdate: download.checkUpdate,
     // texts, dates and sizes
     ...formats,
+    formatMsg: (content: Parameters<typeof formats.formatMsg>[0], type?: string | number, mode?: 1 | 2) =>
+      formats.formatMsg(content, type, mode, useMainStore()),
     // lists, values, names and page helpers
     noRepeat: utils.noRepeat,
     isArrayEmpty: utils.isArrayEmpty,

@@ -225,6 +225,24 @@ describe('catch-up', () => {
     expect(socket.requests('get_newmsg')).toHaveLength(1);
   });
 
+  it.each([
+    ['a closed conversation', '', 4, 3],
+    ['the open conversation', 'u1002', 0, 0],
+  ])('older records that come after a newer push go in id order and leave the summary of the newest in %s', (_, open, un, badge) => {
+    store.state_friendid = open;
+    insertChatmsg(fromBob({ msg_id: '10', msg_content: '十' }));
+    insertChatmsg(fromBob({ msg_id: '13', msg_content: '十三', send_time: '2024/05/20 10:13:00' }));
+    onNewMessages({ single: JSON.stringify([fromBob({ msg_id: '12', msg_content: '十二' }), fromBob({ msg_id: '11' })]), group: '0' });
+    expect(store.chatmessage.u1002?.map((r) => r.msg_id)).toEqual(['10', '11', '12', '13']);
+    expect(entryOf('u1002')).toMatchObject({ msg_id: '13', msg_content: '十三', send_time: '2024/05/20 10:13:00' });
+    expect(entryOf('u1002')?.un).toBe(un);
+    expect(store.unread_msg_num).toBe(badge);
+    if (!open) return;
+    // Drawn as they come, at the end of the chat (the list holds the last first); the marker stays on the newest.
+    expect([...list.querySelectorAll('[id^="name"]')].map((bubble) => bubble.id)).toEqual(['name12', 'name11', 'name13', 'name10']);
+    expect(getStore(readMarkerKey(ME, 'u1002'))).toBe('13');
+  });
+
   it('a reply feeds each side oldest first; "0" brings nothing', () => {
     const newestFirst = [fromBob({ msg_id: '3' }), fromBob({ msg_id: '2' }), fromBob({ msg_id: '1' })];
     socket.deliver('get_newmsg', { single: JSON.stringify(newestFirst), group: '0' });

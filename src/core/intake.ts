@@ -72,6 +72,27 @@ function isCached(cached: readonly ChatRecord[] | undefined, msgId: string): boo
   return cached.some((known) => text(known.msg_id) === msgId);
 }
 
+/** Whether a message id is newer than another; an id that is no number is older than any. */
+function isNewer(msgId: unknown, than: unknown): boolean {
+  const other = text(than);
+  return other === '' || !Number.isFinite(Number(other)) || Number(text(msgId)) > Number(other);
+}
+
+/**
+ * Caches a record in id order: catch-up replies may come after live pushes of newer messages.
+ * Gives whether it went to the end, that is whether it is the newest cached.
+ */
+function cacheRecord(store: MainStore, key: string, record: ChatRecord): boolean {
+  const cached = store.chatmessage[key];
+  if (!cached || cached.length === 0 || isNewer(record.msg_id, cached[cached.length - 1].msg_id)) {
+    store.ADD_CHATMESSAGE(record);
+    return true;
+  }
+  const at = cached.findIndex((known) => isNewer(known.msg_id, record.msg_id));
+  cached.splice(at === -1 ? cached.length : at, 0, record);
+  return at === -1;
+}
+
 function displayName(store: MainStore, key: string, group: boolean): string {
   if (group) {
     const entry = store.grouplist?.[key];
@@ -132,7 +153,7 @@ export function insertChatmsg(payload: unknown): void {
       url: store.uploadUrl + text(record.media_url),
     });
   }
-  store.ADD_CHATMESSAGE(record);
+  const newest = cacheRecord(store, key, record);
 
   const open = store.state_friendid === key;
   const type = text(record.msg_type);
@@ -150,7 +171,8 @@ export function insertChatmsg(payload: unknown): void {
   };
   const entry = store.dialoguelist.find((known) => known.uid === key);
   if (entry) {
-    Object.assign(entry, latest);
+    // An older record that comes late must not take the place of the newer summary.
+    if (isNewer(msgId, entry.msg_id)) Object.assign(entry, latest);
     if (!open && record.msg_type !== 'tips') {
       if (mine) {
         record.un = 0;
@@ -172,7 +194,8 @@ export function insertChatmsg(payload: unknown): void {
 
   if (open) {
     void insertChatlist([record], 1);
-    setStore(readMarkerKey(myId, key), msgId);
+    // The marker names the newest message seen.
+    if (newest) setStore(readMarkerKey(myId, key), msgId);
   }
 }
 

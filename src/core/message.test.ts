@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { prepareTextMessage } from '@/chat/composer';
+import { decodeVariant } from './codec';
 import {
   commandAckRequest,
   deleteMessageRequest,
@@ -60,7 +62,10 @@ describe('the record', () => {
     expect(Object.keys(copy)).toEqual(MESSAGE_FIELDS);
   });
 
-  it('a text built after a recall and a forwarded picture carries no del, media fields or quote', () => {
+  it.each([
+    ['single', false, {}],
+    ['group', true, { at_id: '0', send_nickname: '小王' }],
+  ] as const)('a %s text sent after a recall and a forwarded picture carries no del, media fields or quote', (_n, group, groupFields) => {
     const picture = newMessage({
       msg_id: '41',
       send_id: '7',
@@ -84,9 +89,27 @@ describe('the record', () => {
     const forwarded = newMessage({ ...picture, msg_id: '0', send_id: ME, to_id: '8' });
     expect(forwarded.media_url).toBe('files/p.jpg');
 
-    const text = newMessage({ send_id: ME, to_id: '8', msg_content: 'hello', msg_level: '1' });
-    expect(text).not.toHaveProperty('del');
-    expect(text).toEqual({ ...MESSAGE_TEMPLATE, send_id: ME, to_id: '8', msg_content: 'hello', msg_level: '1' });
+    const outcome = prepareTextMessage({
+      group,
+      refusesLongText: false,
+      myId: ME,
+      peerId: '8',
+      myRemark: '小王',
+      blacklist: [],
+      markup: 'hello',
+    });
+    if (outcome.refused !== undefined) throw new Error(`refused: ${outcome.refused}`);
+    const { record } = outcome;
+    expect(record).not.toHaveProperty('del');
+    expect(decodeVariant(record.msg_content)).toBe('hello');
+    expect(record).toEqual({
+      ...MESSAGE_TEMPLATE,
+      ...groupFields,
+      send_id: ME,
+      to_id: '8',
+      msg_level: '1',
+      msg_content: record.msg_content,
+    });
   });
 });
 

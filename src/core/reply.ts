@@ -23,7 +23,8 @@ export function replyData<T = unknown>(reply: ReplyEnvelope, event: string): T |
   try {
     return JSON.parse(data) as T;
   } catch (err) {
-    console.warn(`${event}: data is not JSON:`, (err as Error).message);
+    // The parser's message quotes the input, and data holds chats and user records.
+    console.warn(`${event}: data is not JSON: ${err instanceof Error ? err.name : 'Error'}`);
     return undefined;
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
-import { offMessage, regMessage } from './rootHandlers';
+import { GLOBAL_EVENTS, lastHeartKey, offMessage, regMessage } from './rootHandlers';
+import { decodeJson } from './payload';
 import { setupApp } from '@/test-support/app';
 
 let socket: FakeSocket;
@@ -11,7 +12,10 @@ beforeEach(() => {
   ({ store, socket } = setupApp());
   store.SAVE_MYINFO({ user_id: '10', friend_ids: '11' });
 });
-afterEach(() => offMessage());
+afterEach(() => {
+  offMessage();
+  vi.restoreAllMocks();
+});
 
 describe('global handlers', () => {
   it('after ten reconnections each handler is registered once, and a screen handler survives', () => {
@@ -39,40 +43,62 @@ describe('global handlers', () => {
   });
 
   const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-  const malformed: Array<[string, unknown]> = [
+  /** Payloads that decode to no record at all. */
+  const notRecords: Array<[string, unknown]> = [
     ['non-base64 text', '{"code":"1"}'],
     ['base64 of garbage', base64('\u0001\u0002garbage')],
     ['JSON of the wrong shape (a list)', base64('[1,2,3]')],
     ['JSON of the wrong shape (a number)', base64('42')],
+    ['null', null],
+    ['nothing', undefined],
+  ];
+  /** Records without what a reply needs. */
+  const incomplete: Array<[string, unknown]> = [
     ['data that is not JSON', base64('{"data":"{oops"}')],
     ['data that is not a list', base64('{"data":"{\\"a\\":1}"}')],
     ['missing fields', base64('{}')],
     ['code 1 without the fields it needs', base64('{"code":"1"}')],
-    ['null', null],
-    ['nothing', undefined],
   ];
 
-  it.each(malformed)('drops %s on every handler and changes nothing', (_, payload) => {
+  /** Delivers a payload to a signed-in user, checks that store, heartbeat key and requests stay as they were, and gives the warning spy. */
+  function drop(event: string, payload: unknown) {
+    store.login_status = 1;
     regMessage();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const before = JSON.stringify(store.$state);
-    for (const event of ['login', 'get_userlist', 'get_friendlist', 'get_grouplist', 'get_groupmember', 'system_add_friend', 'heart']) {
-      expect(() => socket.deliverRaw(event, payload)).not.toThrow();
-    }
-    // login with a record that decodes but is no login reply may only fail the login
-    const after = JSON.parse(JSON.stringify(store.$state));
-    const expected = JSON.parse(before);
-    delete after.login_status;
-    delete expected.login_status;
-    delete after.myinfo;
-    delete expected.myinfo;
-    expect(after).toEqual(expected);
-    expect(socket.requests('get_friendlist')).toEqual([]);
-    warn.mockRestore();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = { state: JSON.parse(JSON.stringify(store.$state)), heart: lastHeartKey() };
+    expect(() => socket.deliverRaw(event, payload)).not.toThrow();
+    expect({ state: JSON.parse(JSON.stringify(store.$state)), heart: lastHeartKey() }).toEqual(before);
+    expect(socket.emitted).toEqual([]);
+    return warn;
+  }
+
+  const everyHandler = GLOBAL_EVENTS.flatMap((event) => notRecords.map(([name, payload]) => [event, name, payload] as const));
+  it.each(everyHandler)('%s drops %s with a line and changes nothing', (event, _, payload) => {
+    expect(drop(event, payload)).toHaveBeenCalledWith(`${event}: payload dropped: not a record`);
   });
 
+  // The replies that read fields; logout and apply_friend act on any record, the other pushes on their code alone.
+  const readers = ['heart', 'login', 'get_userlist', 'get_friendlist', 'get_grouplist', 'get_groupmember'];
+  const incompleteReplies = [
+    ...readers.flatMap((event) => incomplete.map(([name, payload]) => [event, name, payload] as const)),
+    ['system_add_friend', 'code 1 without a friend', base64('{"code":"1"}')] as const,
+  ];
+  it.each(incompleteReplies)('%s drops %s with a line and changes nothing', (event, _, payload) => {
+    const lines = drop(event, payload).mock.calls.map(([line]) => String(line));
+    expect(lines.some((line) => line.startsWith(`${event}: `))).toBe(true);
+  });
+
+  // Upload events carry plain records, the others framed ones.
+  const takers = ['get_newmsg', 'get_newfriendlist', 'chat', 'groupchat', 'upload_progress', 'upload_complete', 'upload_chunk_received'];
+  it.each(takers.flatMap((event) => incomplete.map(([name, payload]) => [event, name, payload] as const)))(
+    '%s leaves everything as it was on %s',
+    (event, _, payload) => {
+      drop(event, event.startsWith('upload_') ? decodeJson(payload) : payload);
+    },
+  );
+
   // Any record is a sign-out push; everything else is dropped.
-  const notRecords = malformed.filter(([name]) => !/data|fields/.test(name));
   it.each(notRecords)('logout ignores %s', (_, payload) => {
     regMessage();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -15,14 +15,20 @@ let heartKey = '';
 
 function onHeart(payload: unknown): void {
   const reply = decodeJson(payload);
-  if (isReply(reply)) heartKey = String(reply.key ?? '');
+  if (!isReply(reply)) return;
+  if (reply.key === undefined || reply.key === null) {
+    console.warn('heart: echo dropped, it carries no key');
+    return;
+  }
+  heartKey = String(reply.key);
 }
 
 export function lastHeartKey(): string {
   return heartKey;
 }
 
-const ORDER = [
+/** The events the root handles, in registration order. */
+export const GLOBAL_EVENTS = [
   'heart',
   'login',
   'logout',
@@ -46,7 +52,7 @@ const ORDER = [
   'upload_chunk_received',
 ] as const;
 
-const OWN: Partial<Record<(typeof ORDER)[number], SocketHandler>> = {
+const OWN: Partial<Record<(typeof GLOBAL_EVENTS)[number], SocketHandler>> = {
   heart: onHeart,
   login: onLogin,
   logout: onLogout,
@@ -70,13 +76,27 @@ const OWN: Partial<Record<(typeof ORDER)[number], SocketHandler>> = {
   upload_chunk_received: onUploadChunkReceived,
 };
 
-/** A handler never throws into the socket: a malformed payload is dropped with a diagnostic line. */
+/** Upload events carry plain records; every other event a framed one. */
+const PLAIN_EVENTS: ReadonlySet<string> = new Set(['upload_progress', 'upload_complete', 'upload_chunk_received']);
+
+/**
+ * A handler never throws into the socket, and a malformed payload is dropped with a diagnostic
+ * line before it reaches one. A framed payload reaches its handler decoded (decoding it again
+ * hands it back unchanged): a record, or a text, as a chat push may carry its record's JSON.
+ */
 function guarded(event: string, handler: SocketHandler): SocketHandler {
-  return (...args) => {
+  const plain = PLAIN_EVENTS.has(event);
+  return (payload: unknown, ...rest: unknown[]) => {
+    const value: unknown = plain ? payload : decodeJson(payload);
+    if (!isReply(value) && (plain || typeof value !== 'string')) {
+      console.warn(`${event}: payload dropped: not a record`);
+      return;
+    }
     try {
-      handler(...args);
+      handler(value, ...rest);
     } catch (err) {
-      console.warn(`${event}: payload dropped:`, (err as Error)?.message ?? 'error');
+      // The error's name only: a parse error's message quotes the payload.
+      console.warn(`${event}: payload dropped:`, (err as Error)?.name ?? 'error');
     }
   };
 }
@@ -89,7 +109,7 @@ export function regMessage(): boolean {
   if (!socket?.connected) return false;
   offMessage();
   const handlers: Array<[string, SocketHandler]> = [];
-  for (const event of ORDER) {
+  for (const event of GLOBAL_EVENTS) {
     const handler = OWN[event];
     if (!handler) continue;
     const wrapped = guarded(event, handler);

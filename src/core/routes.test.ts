@@ -7,6 +7,7 @@ import { buildRoutes, createAppRouter, scrollBehavior, slideDirection, useRouteT
 import { handleBackButton } from './backButton';
 import { type MainStore } from './store';
 import { setupStore, type FakePlatform } from '@/test-support/app';
+import App from '@/App.vue';
 
 const confirmDialog = vi.hoisted(() => vi.fn());
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: confirmDialog }));
@@ -337,6 +338,20 @@ describe('hardware back button', () => {
     expect(router.currentRoute.value.path).toBe('/groupchat/confirmresult');
     handleBackButton(router, store);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login/register'));
+  });
+
+  it('in the app the button event reaches the rule, which suppresses its default action first', async () => {
+    // Signed in, so the cold-start check leaves the screens alone.
+    store.myinfo = { user_id: '1001' };
+    await at(router, '/login/register');
+    await at(router, '/groupchat/voteresult');
+    const app = mount(App, { global: { plugins: [router] } });
+    device.device.fire('ready');
+    const event = device.device.fire('back');
+    expect(event.defaultPrevented).toBe(true);
+    await settled();
+    expect(router.currentRoute.value.path).toBe('/login/register');
+    app.unmount();
   });
 
   it.each([

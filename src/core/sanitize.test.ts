@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HOSTILE_TEXTS } from '@/test-support/hostileTexts';
 import { cleanStyle, escapeAttribute, escapeText, isLoadableAddress, isPreviewAddress, sanitizeFragment } from './sanitize';
 
 function cleaned(markup: string): string {
@@ -17,6 +18,18 @@ describe('cleanStyle', () => {
     ['addresses go', 'background-color:red;background:url(x.png)', 'background-color:red'],
     ['an address hidden in a colour goes', 'color: rgb(url(x))', ''],
     ['negative offsets go', 'margin-top:-500px;padding: 0 -1px', ''],
+    [
+      'a computed offset goes, sizes stay',
+      'margin-top:calc(0px - (9999px));height:100vh;width:100vw;background-color:red',
+      'height:100vh;width:100vw;background-color:red',
+    ],
+    [
+      'functions other than colours go',
+      'margin:min(0px, 1px);margin-top:max(1px);padding:clamp(1px,2px,3px);color:var(--x);width:env(x);height:-webkit-calc(1px)',
+      '',
+    ],
+    ['bare parentheses go', 'margin-top:(9999px);color:rgb((1),2,3)', ''],
+    ['colour functions stay', 'color:RGBA(1,2,3,0.5);background-color:hsl(1, 2%, 3%);border-color:hsla(1,2%,3%,.5)', 'color:RGBA(1,2,3,0.5);background-color:hsl(1, 2%, 3%);border-color:hsla(1,2%,3%,.5)'],
     ['escapes and comments go', 'color:\\72 ed;width:/**/10px', ''],
     ['expressions go', 'width:expression(alert(1))', ''],
     ['quotes go', "font-size:'x'", ''],
@@ -52,6 +65,17 @@ describe('sanitizeFragment', () => {
     ],
   ])('%s', (_, markup, result) => {
     expect(cleaned(markup)).toBe(result);
+  });
+
+  it.each(HOSTILE_TEXTS)('a hostile text keeps no style that moves, loads or computes: $name', ({ text }) => {
+    const holder = document.createElement('div');
+    holder.append(sanitizeFragment(text));
+    for (const element of holder.querySelectorAll('[style]')) {
+      const style = element.getAttribute('style') ?? '';
+      expect(style).not.toMatch(/position|z-index|-\s*[\d.]/);
+      expect([...style.matchAll(/([\w-]*)\(/g)].map(([, name]) => name.toLowerCase()).filter((name) => !/^(?:rgba?|hsla?)$/.test(name))).toEqual([]);
+    }
+    expect(holder.textContent).toContain('VISIBLE');
   });
 });
 

@@ -66,8 +66,18 @@ const STYLE_PROPERTIES: ReadonlySet<string> = new Set([
 
 // Plain words, numbers, units, colours and rgb()/hsl(): no quotes, escapes, comments or at-rules.
 const STYLE_VALUE = /^[#\w\s.,%()+-]*$/;
-// url(), image-set(), expression() and friends load or run something; negative offsets overlap.
-const STYLE_VALUE_FORBIDDEN = /url|image|expression|element|attr|env|var|-\s*[\d.]/i;
+// Negative offsets overlap other content.
+const NEGATIVE_LENGTH = /-\s*[\d.]/;
+// Only colours may be functions: url() loads, var()/env() bring in unchecked values, and calc(),
+// min(), clamp() and the like compute a negative offset that no plain minus sign gives away.
+const COLOUR_FUNCTION = /^(?:rgba?|hsla?)$/i;
+
+function usesOnlyColourFunctions(value: string): boolean {
+  for (const [, name] of value.matchAll(/([\w-]*)\(/g)) {
+    if (!COLOUR_FUNCTION.test(name)) return false;
+  }
+  return true;
+}
 
 /** The declarations of a style attribute that are harmless; the empty text when none is. */
 export function cleanStyle(style: string): string {
@@ -78,7 +88,7 @@ export function cleanStyle(style: string): string {
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
     if (!STYLE_PROPERTIES.has(property) || value === '') continue;
-    if (!STYLE_VALUE.test(value) || STYLE_VALUE_FORBIDDEN.test(value)) continue;
+    if (!STYLE_VALUE.test(value) || NEGATIVE_LENGTH.test(value) || !usesOnlyColourFunctions(value)) continue;
     kept.push(`${property}:${value}`);
   }
   return kept.join(';');

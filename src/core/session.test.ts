@@ -6,6 +6,9 @@ import { offMessage, regMessage } from './rootHandlers';
 import { getStore } from './storage';
 import { setupApp } from '@/test-support/app';
 
+const { toast } = vi.hoisted(() => ({ toast: vi.fn() }));
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: toast }));
+
 const user = (fields: Record<string, unknown> = {}) => ({ user_id: '1001', username: 'alice', nickname: 'A', age: '30', status: '1', ...fields });
 const loginReply = (record: unknown, extra: Record<string, unknown> = {}) => ({ code: '1', msg: '', data: JSON.stringify(record), ...extra });
 
@@ -14,12 +17,14 @@ let store: ReturnType<typeof useMainStore>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  toast.mockReset();
   ({ store, socket } = setupApp());
   store.app_regmsg = true;
   regMessage();
 });
 afterEach(() => {
   offMessage();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -59,27 +64,38 @@ describe('login reply', () => {
   });
 
   it.each([
-    ['code 0', { code: '0', msg: '用户名或密码错误' }],
-    ['no data', { code: '1', msg: '' }],
-    ['data without user_id', loginReply({ msg: '不存在' })],
-  ])('a refused login (%s) fails and leaves no user record', (_, reply) => {
+    ['code 0', { code: '0', msg: '用户名或密码错误' }, '用户名或密码错误'],
+    ['no data', { code: '1', msg: '' }, '登录失败'],
+    ['missing fields', {}, '登录失败'],
+    ['data that is not JSON', { data: '{oops' }, '登录失败'],
+    ['data without user_id', loginReply({ msg: '不存在' }), '不存在'],
+  ])('a refused login (%s) of a waiting sign-in fails it and leaves no user record', (_, reply, message) => {
     store.SAVE_MYINFO({ user_id: '9' });
+    store.login_status = 0;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     socket.deliver('login', reply);
     expect(store.login_status).toBe(2);
     expect(store.myinfo).toEqual({});
+    expect(toast).toHaveBeenCalledWith({ message, duration: 2000 });
   });
 
   it.each([
     ['code 0', { code: '0', msg: '用户名或密码错误' }],
     ['no data', { code: '1', msg: '' }],
     ['missing fields', {}],
-  ])('a stray failure reply (%s) after a completed sign-in leaves the signed-in user alone', (_, reply) => {
+    ['data that is not JSON', { data: '{oops' }],
+    ['data without user_id', loginReply({ msg: '不存在' })],
+  ])('a stray failure reply (%s) after a completed sign-in changes nothing and says why', (_, reply) => {
     socket.deliver('login', loginReply(user({ user_id: '100' })));
     vi.advanceTimersByTime(400);
     expect(store.login_status).toBe(1);
+    toast.mockReset();
+    const before = JSON.stringify(store.$state);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     socket.deliver('login', reply);
-    expect(store.myinfo.user_id).toBe('100');
-    expect(store.isAdmin).toBe(true);
+    expect(JSON.stringify(store.$state)).toBe(before);
+    expect(toast).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('login: failure reply dropped, no sign-in waits for it');
   });
 
   it('a socket that drops inside the 400 ms fails the login and forgets the user', () => {
@@ -91,14 +107,31 @@ describe('login reply', () => {
     expect(store.get_friendinfo).toBe(false);
   });
 
-  it('a disabled account is signed out instead of staying bound', () => {
-    socket.deliver('login', loginReply(user({ status: '0' })));
+  it.each([
+    ['status "0"', { status: '0' }],
+    ['status "2"', { status: '2' }],
+    ['no status at all', { status: undefined }],
+    ['an empty status', { status: '' }],
+  ])('an account with %s is signed out instead of staying bound, with the reason at the bottom', (_, fields) => {
+    const record: Record<string, unknown> = user(fields);
+    if (fields.status === undefined) delete record.status;
+    store.login_status = 0;
+    socket.deliver('login', loginReply(record));
     expect(socket.requests('logout')).toEqual([{ username: 'alice', userid: '1001', deviceinfo: '退出登录' }]);
     expect(store.myinfo).toEqual({});
     expect(store.login_status).toBe(2);
     expect(getStore('tolvex_autologin')).toBe('0');
+    expect(toast).toHaveBeenCalledWith({ message: '帐号已被禁用', className: '', position: 'bottom' });
     vi.advanceTimersByTime(1000);
     expect(store.login_status).toBe(2);
+    expect(store.get_grouplist).toBe(false);
+  });
+
+  it('a numeric status 1 counts as in service', () => {
+    socket.deliver('login', loginReply(user({ status: 1 })));
+    vi.advanceTimersByTime(400);
+    expect(store.login_status).toBe(1);
+    expect(socket.requests('logout')).toEqual([]);
   });
 });
 

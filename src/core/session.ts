@@ -1,8 +1,9 @@
 import { showToast } from 'vant';
-import { currentSocket, send } from './connection';
+import { bindThenRelease, currentSocket, dropHeldRequests, send } from './connection';
 import { openRoute } from './navigate';
 import { decodeJson } from './payload';
 import { hasCode, isReply, replyData } from './reply';
+import { bottomToast } from './device';
 import { setStore } from './storage';
 import { useMainStore, type MyInfo } from './store';
 
@@ -56,19 +57,30 @@ function cancelLoginTimers(): void {
   loginTimers.clear();
 }
 
-/**
- * A sign-in that did not complete leaves no user record behind, so nothing re-binds it. A failure
- * reply that comes once a sign-in has completed belongs to no sign-in: the signed-in user stays.
- */
-function failLogin(message: string, duration: number): void {
+/** A sign-in that did not complete leaves no user record behind, so nothing re-binds it. */
+function endSignIn(): void {
   cancelLoginTimers();
   const store = useMainStore();
-  if (store.login_status !== 1) {
-    store.SAVE_MYINFO({});
-    store.isAdmin = false;
-  }
+  store.SAVE_MYINFO({});
+  store.isAdmin = false;
   store.login_status = 2;
+}
+
+function failLogin(message: string, duration: number): void {
+  endSignIn();
   plainToast(message, duration);
+}
+
+/**
+ * A failing or unreadable reply fails only a sign-in that waits for its reply (login_status 0);
+ * any other belongs to no sign-in and changes nothing, so a signed-in user stays signed in.
+ */
+function refuseLogin(message: string): void {
+  if (useMainStore().login_status !== 0) {
+    console.warn('login: failure reply dropped, no sign-in waits for it');
+    return;
+  }
+  failLogin(message, 2000);
 }
 
 function isMinor(age: unknown): boolean {
@@ -80,16 +92,16 @@ export function onLogin(payload: unknown): void {
   if (!isReply(reply)) return;
   const store = useMainStore();
   if (hasCode(reply, '0')) {
-    failLogin(String(reply.msg ?? ''), 2000);
+    refuseLogin(String(reply.msg ?? ''));
     return;
   }
   const record = replyData<MyInfo>(reply, 'login');
   if (record === undefined) {
-    failLogin('登录失败', 2000);
+    refuseLogin('登录失败');
     return;
   }
   if (!isReply(record) || !record.user_id) {
-    failLogin(String((record as MyInfo | undefined)?.msg ?? ''), 2000);
+    refuseLogin(String((record as MyInfo | undefined)?.msg ?? ''));
     return;
   }
   const myinfo: MyInfo = { ...record, user_id: String(record.user_id) };
@@ -101,7 +113,8 @@ export function onLogin(payload: unknown): void {
   myinfo.nonage = minor;
   store.SAVE_MYINFO(myinfo);
 
-  if (myinfo.status !== undefined && String(myinfo.status) !== '1') {
+  // Only an account marked in service may sign in; a record without the mark is refused too.
+  if (String(myinfo.status) !== '1') {
     signOutDisabledAccount(myinfo);
     return;
   }
@@ -137,7 +150,8 @@ function signOutDisabledAccount(myinfo: MyInfo): void {
   send('logout', { username: myinfo.username, userid: myinfo.user_id, deviceinfo: '退出登录' });
   setStore('tolvex_autologin', '0');
   clearSignedInState();
-  failLogin('帐号已被禁用', 2000);
+  endSignIn();
+  bottomToast('帐号已被禁用', '');
 }
 
 function clearSignedInState(): void {
@@ -171,8 +185,10 @@ export async function rebind(catchUp: () => void | Promise<void>): Promise<void>
   await weitSync();
   const socket = currentSocket();
   const store = useMainStore();
-  if (!socket?.connected || !socket.id || !store.myinfo.user_id || socket.id === socketsid) return;
-  send('setConnect', { send_id: store.myinfo.user_id });
+  if (!socket?.connected || !socket.id) return;
+  if (!store.myinfo.user_id) return dropHeldRequests();
+  if (socket.id === socketsid) return bindThenRelease(() => undefined);
+  bindThenRelease(() => send('setConnect', { send_id: store.myinfo.user_id }));
   socketsid = socket.id;
   joinRoom();
   await catchUp();

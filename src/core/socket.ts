@@ -37,6 +37,16 @@ export const SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   forceNew: true,
 };
 
+/** One failing handler must not keep the event from the handlers after it. */
+function deliver(event: string, handler: SocketHandler, args: unknown[]): void {
+  try {
+    handler(...args);
+  } catch (err) {
+    // Only the error's kind: its message may quote the payload.
+    console.warn(`${event}: a handler failed: ${err instanceof Error ? err.name : typeof err}`);
+  }
+}
+
 export function createEventSocket(url: string): EventSocket {
   const raw: Socket = io(url, SOCKET_OPTIONS);
   const listeners = new Map<string, Set<SocketHandler>>();
@@ -67,7 +77,7 @@ export function createEventSocket(url: string): EventSocket {
         listeners.set(event, set);
         const handlers = set;
         // Copy first: a handler may remove itself or others while the event is delivered.
-        const dispatcher: SocketHandler = (...args) => [...handlers].forEach((h) => h(...args));
+        const dispatcher: SocketHandler = (...args) => [...handlers].forEach((h) => deliver(event, h, args));
         dispatchers.set(event, dispatcher);
         (source(event) as Socket).on(event, dispatcher);
       }

@@ -73,6 +73,24 @@ describe('group table', () => {
   });
 });
 
+describe('while nobody is signed in', () => {
+  // The server pushes the group list even after a refused or disabled sign-in.
+  it.each([
+    ['get_userlist', list([{ user_id: '11', nickname: '张三' }])],
+    ['get_grouplist', list([{ group_id: '1', title: '阿', admin: ['10'] }])],
+  ])('%s fills no table, writes no user record and sends nothing', (event, reply) => {
+    store.SAVE_MYINFO({});
+    store.SAVE_GROUPLIST({ g2: { group_id: '2', title: '波' } as any });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const before = JSON.parse(JSON.stringify(store.$state));
+    socket.deliver(event, reply);
+    expect(JSON.parse(JSON.stringify(store.$state))).toEqual(before);
+    expect(socket.emitted).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(`${event}: reply dropped, nobody is signed in`);
+    warn.mockRestore();
+  });
+});
+
 describe('friend and group pushes', () => {
   it.each([
     ['apply_friend raises the badge whatever it carries', 'apply_friend', { anything: 1 }, 1],

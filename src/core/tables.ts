@@ -19,6 +19,28 @@ function decodeReply(event: string, payload: unknown): ReplyEnvelope | undefined
   return reply;
 }
 
+/** The reply's list; a reply without one is dropped with a line saying so. */
+function decodeList(event: string, payload: unknown): { reply: ReplyEnvelope; list: Array<Record<string, unknown>> } | undefined {
+  const reply = decodeReply(event, payload);
+  if (!reply) return undefined;
+  const list = replyList<Record<string, unknown>>(reply, event);
+  if (!list) {
+    console.warn(`${event}: reply dropped, it carries no list`);
+    return undefined;
+  }
+  return { reply, list };
+}
+
+/**
+ * The signed-in user's id. Lists that come while nobody is signed in (the server pushes the
+ * group list even after a refused or disabled sign-in) belong to nobody and are dropped.
+ */
+function signedInId(event: string): string | undefined {
+  const myId = text(useMainStore().myinfo.user_id);
+  if (myId) return myId;
+  console.warn(`${event}: reply dropped, nobody is signed in`);
+  return undefined;
+}
 
 function idList(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(text);
@@ -28,11 +50,10 @@ function idList(value: unknown): string[] {
 }
 
 export function onUserList(payload: unknown): void {
-  const reply = decodeReply('get_userlist', payload);
-  const users = reply && replyList<Record<string, unknown>>(reply, 'get_userlist');
-  if (!users) return;
+  const myId = signedInId('get_userlist');
+  const users = myId && decodeList('get_userlist', payload)?.list;
+  if (!myId || !users) return;
   const store = useMainStore();
-  const myId = text(store.myinfo.user_id);
   const friendlist: Record<string, FriendEntry> = {};
   for (const user of users) {
     const userId = text(user.user_id);
@@ -53,8 +74,7 @@ export function onUserList(payload: unknown): void {
 }
 
 export function onFriendList(payload: unknown): void {
-  const reply = decodeReply('get_friendlist', payload);
-  const relations = reply && replyList<Record<string, unknown>>(reply, 'get_friendlist');
+  const relations = decodeList('get_friendlist', payload)?.list;
   if (!relations) return;
   const friendlist = useMainStore().friendlist;
   if (!friendlist) return;
@@ -67,11 +87,10 @@ export function onFriendList(payload: unknown): void {
 }
 
 export function onGroupList(payload: unknown): void {
-  const reply = decodeReply('get_grouplist', payload);
-  const groups = reply && replyList<Record<string, unknown>>(reply, 'get_grouplist');
-  if (!groups) return;
+  const myId = signedInId('get_grouplist');
+  const groups = myId && decodeList('get_grouplist', payload)?.list;
+  if (!myId || !groups) return;
   const store = useMainStore();
-  const myId = text(store.myinfo.user_id);
   const grouplist: Record<string, GroupEntry> = {};
   const groupIds: string[] = [];
   const adminIds: string[] = [];
@@ -102,13 +121,15 @@ export function onGroupList(payload: unknown): void {
 }
 
 export function onGroupMember(payload: unknown): void {
-  const reply = decodeReply('get_groupmember', payload);
-  const members = reply && replyList<Record<string, unknown>>(reply, 'get_groupmember');
-  if (!reply || !members) return;
-  const groupId = text(reply.groupid);
-  if (!groupId) return;
+  const decoded = decodeList('get_groupmember', payload);
+  if (!decoded) return;
+  const groupId = text(decoded.reply.groupid);
+  if (!groupId) {
+    console.warn('get_groupmember: reply dropped, it names no group');
+    return;
+  }
   const map: Record<string, MemberEntry> = {};
-  for (const member of members) {
+  for (const member of decoded.list) {
     const userId = text(member.user_id);
     if (!userId) continue;
     map[`u${userId}`] = { ...member, user_id: userId, headpic: getHeadPic(userId, 'u') };
@@ -166,8 +187,12 @@ export const FRIENDINFO_DELAY_MS = 1000;
 
 export function onSystemAddFriend(payload: unknown): void {
   const reply = decodeReply('system_add_friend', payload);
-  const friendId = reply ? text(reply.to_id) : '';
-  if (!reply || !hasCode(reply, '1') || !friendId) return;
+  if (!reply || !hasCode(reply, '1')) return;
+  const friendId = text(reply.to_id);
+  if (!friendId) {
+    console.warn('system_add_friend: reply dropped, it names no friend');
+    return;
+  }
   const store = useMainStore();
   const friendIds = idList(store.myinfo.friend_ids);
   friendIds.push(friendId);

@@ -140,8 +140,10 @@ describe('chunks', () => {
     ]);
     const sent = emitted('upload_chunk');
     expect(sent.map((c) => c.chunkIndex)).toEqual([...Array(chunks).keys()]);
-    const joined = sent.flatMap((c) => [...base64ToBytes(c.data)!]);
-    expect(joined).toEqual([...bytes(size)]);
+    // Compared as bytes: a deep comparison of millions of numbers is slow enough to time out.
+    const joined = Buffer.concat(sent.map((c) => base64ToBytes(c.data)!));
+    expect(joined.length).toBe(size);
+    expect(joined.equals(bytes(size))).toBe(true);
     if (chunks === 2) expect(base64ToBytes(sent[1].data)!.length).toBe(1);
   });
 
@@ -270,14 +272,17 @@ describe('completion of a chat batch', () => {
     if (type === 'file') expect(decodeVariant(message.msg_content)).toBe(name);
   });
 
-  it('a group template sends on groupchat; missing media fields become "0"; only record fields travel', async () => {
-    const template = { ...chatTemplate('g1'), del: '1', uid: 'g1' };
+  it('a group template sends on groupchat; missing media fields become "0"; only its conversation and sender fields travel', async () => {
+    // Left on the shared template by earlier sends: none of it belongs to this message.
+    const leftOver = { quoted_msg: '<section>旧引用</section>', msg_specialid: '7', media_duration: '99', msg_status: 'read' };
+    const template = { ...chatTemplate('g1'), ...leftOver, del: '1', uid: 'g1' };
     await handOver(template, [item('f1', 'photo.jpg', 10, { name: 'photo.jpg' })]);
     await serveChunks();
     uploader.onUploadComplete({ fileId: 'f1', success: true, media_url: 'uploads/p.jpg', media_width: 0 });
     expect(socket.requests('chat')).toEqual([]);
     const [message] = socket.requests('groupchat');
     expect(message).toMatchObject({ to_id: '1', msg_type: 'image', media_width: '0', media_height: '0', media_thumburl: '0', send_nickname: '小明' });
+    expect(message).toMatchObject({ quoted_msg: '', msg_specialid: '0', media_duration: '0', msg_status: 'send', msg_level: '1' });
     expect(Object.keys(message)).toHaveLength(24);
   });
 

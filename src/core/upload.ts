@@ -342,8 +342,14 @@ export function mediaMessage(
   file: SelectedFile,
   completion: UploadCompletion,
 ): { event: 'chat' | 'groupchat'; record: MessageRecord } {
+  // Only the conversation and sender fields come from the template: whatever else a screen
+  // left on it (a quote, media fields) belongs to another message.
+  const { send_id, at_id, send_nickname, msg_level } = template;
   const fields: Partial<MessageRecord> = {
-    ...template,
+    send_id,
+    at_id,
+    send_nickname,
+    msg_level,
     to_id: template.to_id.slice(1),
     media_size: String(file.size),
     msg_content: '',

@@ -75,7 +75,7 @@ export class FakeSystemBrowser implements SystemBrowser {
   }
 }
 
-type Listener = () => void;
+type Listener = (event: Event) => void;
 
 /** Device lifecycle whose events the test fires. */
 export class FakeDeviceEvents implements DeviceEvents {
@@ -92,8 +92,11 @@ export class FakeDeviceEvents implements DeviceEvents {
   onBackButton(handler: Listener) {
     this.listeners.back.push(handler);
   }
-  fire(event: 'ready' | 'pause' | 'resume' | 'back') {
-    this.listeners[event].forEach((handler) => handler());
+  /** Fires a cancelable event, as the phone bridge does, and gives it back. */
+  fire(event: 'ready' | 'pause' | 'resume' | 'back'): Event {
+    const fired = new Event(event === 'back' ? 'backbutton' : event, { cancelable: true });
+    this.listeners[event].forEach((handler) => handler(fired));
+    return fired;
   }
 }
 

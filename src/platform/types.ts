@@ -35,7 +35,8 @@ export interface DeviceEvents {
   onReady(handler: () => void): void;
   onPause(handler: () => void): void;
   onResume(handler: () => void): void;
-  onBackButton(handler: () => void): void;
+  /** The handler gets the button's event, so it can suppress the default action first. */
+  onBackButton(handler: (event: Event) => void): void;
 }
 
 export type StatusBarCall =

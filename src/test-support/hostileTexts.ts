@@ -22,6 +22,10 @@ export const HOSTILE_TEXTS: readonly HostileText[] = [
   },
   { name: 'overlay borrowed from page classes', text: '<div class="van-overlay slide-left-leave-active" style="background-color:#fff">VISIBLE</div>' },
   { name: 'negative margin overlay', text: '<p style="margin-top:-500px;color:red">VISIBLE</p>' },
+  {
+    name: 'computed negative margin overlay',
+    text: '<p style="margin-top:calc(0px - (9999px));height:100vh;width:100vw;background-color:red">VISIBLE</p>',
+  },
   { name: 'svg onload', text: '<svg onload="__pwned()"><circle r="5"></circle></svg>VISIBLE' },
   { name: 'svg animate', text: '<svg><animate onbegin="__pwned()" attributeName="x" dur="1s"></animate></svg>VISIBLE' },
   { name: 'iframe srcdoc', text: '<iframe srcdoc="<script>parent.__pwned()</script>"></iframe>VISIBLE' },

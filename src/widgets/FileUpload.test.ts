@@ -149,6 +149,23 @@ describe('a batch', () => {
     expect(fakes.media.callsOf('compressImage')).toHaveLength(1);
   });
 
+  it('keeps every row while it runs, so each report marks its own file, and allows removing again once it ended', async () => {
+    mountPicker();
+    await pick('a.txt', 'b.txt');
+    await startBatch();
+    expect(wrapper.findAll('.fileupload__remove')).toHaveLength(0);
+    wrapper.vm.delFilelist(0);
+    bus.emit('upfilesuccess', { progress: 100, fileIndex: 0 });
+    await nextTick();
+    expect(rows().map((row) => row.find('.fileupload__name').text())).toEqual(['a.txt', 'b.txt']);
+    expect(rows()[0].find('.fileupload__done').exists()).toBe(true);
+    expect(wrapper.emitted('upfilesuccess')).toBeUndefined();
+    bus.emit('upfilefailed', { fileIndex: 1, error: 'no connection' });
+    await nextTick();
+    await rows()[1].find('.fileupload__remove').trigger('click');
+    expect(rows().map((row) => row.find('.fileupload__name').text())).toEqual(['a.txt']);
+  });
+
   it('a file the uploader gave up on ends the batch, so the form can send again', async () => {
     mountPicker();
     await pick('a.txt');

@@ -6,6 +6,7 @@ import { useMainStore } from '@/core/store';
 import Preview from './Preview.vue';
 import VideoPlayer from './VideoPlayer.vue';
 import { setupStore, type FakePlatform } from '@/test-support/app';
+import { HOSTILE_TEXTS, PWNED_HOOK } from '@/test-support/hostileTexts';
 
 const loadingClose = vi.fn();
 vi.mock('vant', async (original) => ({
@@ -31,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper.unmount();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.mocked(showToast).mockClear();
   vi.mocked(showLoadingToast).mockClear();
   loadingClose.mockClear();
@@ -272,14 +274,44 @@ describe('the video pane', () => {
 });
 
 describe('the text pane and leaving', () => {
-  it('shows a record text as text, never as markup, and closes on a tap', async () => {
-    const hostile = '<img src=x onerror="alert(1)"><b>粗体</b>';
-    wrapper.vm.showtext(hostile);
+  async function showText(content: string): Promise<HTMLElement> {
+    wrapper.vm.showtext(content);
     await nextTick();
-    const text = wrapper.find('.preview-text');
-    expect(text.text()).toBe(hostile);
-    expect(text.find('img').exists()).toBe(false);
-    await text.trigger('click');
+    return wrapper.find('.preview-text').element as HTMLElement;
+  }
+
+  /** The elements the content made: line breaks are the only ones it may make. */
+  function madeElements(pane: HTMLElement): string[] {
+    return Array.from(pane.querySelectorAll('*'), (element) => element.localName).filter((name) => name !== 'br');
+  }
+
+  it.each([
+    ['a<br>b &amp; c', ['a', 'b & c']],
+    ['one\ntwo\r\nthree', ['one', 'two', 'three']],
+    ['<img src=x onerror="alert(1)"><b>粗体</b>', ['<img src=x onerror="alert(1)"><b>粗体</b>']],
+  ])('shows %j as a chat bubble shows it: lines %j', async (content, lines) => {
+    const pane = await showText(content);
+    expect(Array.from(pane.childNodes, (node) => node.textContent).filter((line) => line !== '')).toEqual(lines);
+    expect(pane.querySelectorAll('br')).toHaveLength(lines.length - 1);
+    expect(madeElements(pane)).toEqual([]);
+  });
+
+  it.each(HOSTILE_TEXTS)('a hostile text shows as text and runs nothing: $name', async ({ text }) => {
+    const pwned = vi.fn();
+    vi.stubGlobal(PWNED_HOOK, pwned);
+    const pane = await showText(text);
+    expect(madeElements(pane)).toEqual([]);
+    expect(pane.textContent).toContain('VISIBLE');
+    for (const element of [pane, ...pane.querySelectorAll('*')]) {
+      for (const type of ['error', 'load', 'mouseover']) element.dispatchEvent(new Event(type));
+    }
+    await vi.runAllTimersAsync();
+    expect(pwned).not.toHaveBeenCalled();
+  });
+
+  it('closes the text on a tap', async () => {
+    const pane = await showText('a<br>b');
+    pane.click();
     expect(store.state_showtext).toBe(false);
   });
 

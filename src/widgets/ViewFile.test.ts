@@ -3,6 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { showToast } from 'vant';
 import { useMainStore } from '@/core/store';
+import { download_files } from '@/core/download';
+import type { PendingDownload } from '@/platform/fake';
 import ViewFile from './ViewFile.vue';
 import { setupStore, type FakePlatform } from '@/test-support/app';
 
@@ -36,6 +38,20 @@ async function show(reference: Parameters<typeof wrapper.vm.showfile>[0] = REFER
 
 function button() {
   return wrapper.find('.viewfile__button');
+}
+
+/** What the root does when the start flag rises: the downloader takes every queued job. */
+async function runQueue(): Promise<void> {
+  void download_files();
+  await flushPromises();
+}
+
+/** Shows the file, taps "下载" and lets the downloader take it; its download is the last one. */
+async function downloadShown(reference: string = REFERENCE) {
+  await show(reference);
+  await button().trigger('click');
+  await runQueue();
+  return fakes.downloader.downloads.at(-1)!;
 }
 
 describe('showing a file', () => {
@@ -128,20 +144,17 @@ describe('downloading', () => {
     expect(store.state_downfile_list).toHaveLength(1);
   });
 
-  it('offers "打开" once the downloader reports the copy saved', async () => {
-    await show();
-    await button().trigger('click');
-    store.state_file_exist = true;
-    await nextTick();
+  it('offers "打开" once its download has saved the copy', async () => {
+    const saving = await downloadShown();
+    expect(button().text()).toBe('下载中...');
+    await saving.succeed('pdf');
+    await flushPromises();
     expect(button().text()).toBe('打开');
+    expect(store.check_filedown).toBe(false);
   });
 
-  it('a download that ended without a copy resets the button and says so', async () => {
-    await show();
-    await button().trigger('click');
-    // The downloader took the job and lowers the flag when the download has ended.
-    store.state_downfile_list.splice(0);
-    store.check_filedown = false;
+  it('a failed download resets the button, is said once, and may be tried again', async () => {
+    (await downloadShown()).fail();
     await flushPromises();
     expect(button().text()).toBe('下载');
     expect(toasts()).toEqual(['下载失败']);
@@ -151,17 +164,30 @@ describe('downloading', () => {
 
   it('on iOS offers "打开" after a download and opens nothing by itself', async () => {
     store.state_system = 'ios';
-    await show();
-    await button().trigger('click');
-    // The downloader saved the copy and lowers its flag.
-    fakes.fileSystem.seed('file:///app/Documents/Velmo/report.pdf', 'pdf');
-    store.state_downfile_list.splice(0);
-    store.state_file_exist = true;
-    store.check_filedown = false;
+    await (await downloadShown()).succeed('pdf');
     await flushPromises();
     expect(button().text()).toBe('打开');
     expect(fakes.fileOpener.opened).toEqual([]);
     expect(store.state_viewfile).toBe(true);
+  });
+
+  it.each([
+    ['fails', (other: PendingDownload) => other.fail(), ['下载失败']],
+    ['is saved', (other: PendingDownload) => other.succeed(), []],
+  ])('the download of a file shown before that %s leaves the shown file downloading', async (_title, end, said) => {
+    const earlier = await downloadShown('http://h/www/files/a.txt|a.txt|5');
+    const shown = await downloadShown();
+    await end(earlier);
+    await flushPromises();
+    expect(button().text()).toBe('下载中...');
+    expect(toasts()).toEqual(said);
+    await button().trigger('click');
+    expect(toasts()).toEqual([...said, '正在下载']);
+    expect(store.state_downfile_list).toEqual([]);
+    await shown.succeed('pdf');
+    await flushPromises();
+    expect(button().text()).toBe('打开');
+    expect(fakes.downloader.downloads.map((download) => download.request.fileName)).toEqual(['a.txt', 'report.pdf']);
   });
 
   it('on iOS a saved copy shown while another download runs is opened once', async () => {

@@ -341,7 +341,7 @@ describe('the iOS path', () => {
     expect(fakes.media.callsOf('compressImage')).toHaveLength(0);
   });
 
-  it('transcodes two videos of one batch into files of their own and takes the results', async () => {
+  it('transcodes two videos of one batch into files of their own and takes the results, keeping the picked names as ".mp4"', async () => {
     let made = 0;
     fakes.videoEditor.answer.transcode = async ({ outputFileName }) => `/private/var/cache/${outputFileName}.mp4`;
     fakes.videoEditor.answer.getVideoInfo = async () => (made++ === 0 ? { size: 100, width: 1280, height: 720, orientation: 'landscape' } : { size: 200, width: 720, height: 1280, orientation: 'portrait' });
@@ -367,8 +367,8 @@ describe('the iOS path', () => {
 
     const [one, two] = batch.selectFiles;
     expect(one.path).not.toBe(two.path);
-    expect(one).toMatchObject({ compress: true, size: 100, width: 1280, height: 720, rotation: '0', path: `file:///private/var/cache/${transcodes[0].outputFileName}.mp4` });
-    expect(two).toMatchObject({ compress: true, size: 200, rotation: '90', thumbLocalPath: `file:///private/var/cache/${thumbs[1].outputFileName}.jpg` });
+    expect(one).toMatchObject({ name: 'one.mp4', compress: true, size: 100, width: 1280, height: 720, rotation: '0', path: `file:///private/var/cache/${transcodes[0].outputFileName}.mp4` });
+    expect(two).toMatchObject({ name: 'two.mp4', compress: true, size: 200, rotation: '90', thumbLocalPath: `file:///private/var/cache/${thumbs[1].outputFileName}.jpg` });
   });
 
   it('a failed transcoding is logged and the video goes on as picked', async () => {

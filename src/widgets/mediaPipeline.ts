@@ -3,6 +3,7 @@
 // iOS through the camera, media capture, the service's picker and the video editor.
 import { showLoadingToast } from 'vant';
 import { platform, type CapturedMedia, type MediaFile } from '@/platform';
+import { withExtension } from '@/platform/browser/mediaFiles';
 import { bus } from '@/core/bus';
 import { getMimeTypeFromFileName } from '@/core/download';
 import { useMainStore, type UploadItem } from '@/core/store';
@@ -435,8 +436,9 @@ export async function createThumbnail(path: string, item: UploadItem, outputFile
 
 /**
  * The iOS video step: transcode, read the result's information, make its cover. Every video
- * gets output names of its own, so two videos of one batch never overwrite each other's file.
- * Undefined when a step fails: the entry is then uploaded as picked.
+ * gets output names of its own, so two videos of one batch never overwrite each other's file;
+ * the entry keeps the picked name, as an ".mp4". Undefined when a step fails: the entry is
+ * then uploaded as picked.
  */
 export async function videoCaptureSuccess(path: string, item: UploadItem): Promise<CompressionResult | undefined> {
   const suffix = genId();
@@ -450,7 +452,7 @@ export async function videoCaptureSuccess(path: string, item: UploadItem): Promi
     return {
       id: genId(),
       type: 'video',
-      name: lastSegment(transcoded),
+      name: withExtension(item.name, 'mp4'),
       mimeType: 'video/mp4',
       size: firstNumber(info.size, item.size),
       width: firstNumber(info.width),

@@ -63,11 +63,13 @@ describe('chat', () => {
 });
 
 describe('groupchat', () => {
-  it('only members send; the room gets the record with at_id', async () => {
+  it('only members send; the room gets the record with the sender\'s at_id, "0" when it has none', async () => {
     const [alice, carol, bob] = await Promise.all([signIn('alice'), signIn('carol'), signIn('bob')]);
-    const inRoom = carol.next('groupchat');
-    alice.send('groupchat', { ...text({ to_id: '1', msg_content: '大家好' }), at_id: '0' });
-    expect(await inRoom).toMatchObject({ send_id: '1001', to_id: '1', at_id: '0', msg_content: '大家好' });
+    for (const [sent, kept] of [['0', '0'], ['1003,1002', '1003,1002'], ['', '0']]) {
+      const inRoom = carol.next('groupchat');
+      alice.send('groupchat', { ...text({ to_id: '1', msg_content: '大家好' }), at_id: sent });
+      expect(await inRoom).toMatchObject({ send_id: '1001', to_id: '1', at_id: kept, msg_content: '大家好' });
+    }
     // carol is no member of group 2 (owner bob, member alice).
     carol.send('groupchat', { ...text({ to_id: '2', msg_content: '混进来' }), at_id: '0' });
     await settle([carol], [alice, bob]);

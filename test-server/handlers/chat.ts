@@ -64,7 +64,8 @@ export function registerChat(server: TestServer): void {
   server.handle('groupchat', (ctx, data: Partial<MessageRecord>) => {
     const record = incoming(ctx, data);
     if (!record || !isMember(server.data, record.to_id, ctx.userId)) return;
-    const stored = store.add({ ...record, at_id: '0' }, true);
+    // The sender's mention list travels with the record; "0" mentions nobody.
+    const stored = store.add({ ...record, at_id: record.at_id || '0' }, true);
     for (const socket of roomMembers(server, stored.to_id)) server.send(socket, 'groupchat', stored);
   });
 

@@ -32,7 +32,7 @@ export function browserDeviceEvents(): DeviceEvents {
       bindVisibility();
     },
     onBackButton(handler) {
-      on('backbutton', handler);
+      document.addEventListener('backbutton', (event) => handler(event));
     },
   };
 }

@@ -82,6 +82,9 @@ function toJpeg(source: CanvasImageSource, size: Box, quality: number): Promise<
   canvas.height = size.height;
   const context = canvas.getContext('2d');
   if (!context) return Promise.reject(new Error('canvas unavailable'));
+  // JPEG has no transparency: pixels left unfilled would come out black.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, size.width, size.height);
   context.drawImage(source, 0, 0, size.width, size.height);
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('picture could not be encoded'))), 'image/jpeg', quality / 100),

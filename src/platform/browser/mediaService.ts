@@ -1,4 +1,4 @@
-import type { CapturedMedia, MediaFile, MediaService, PickedEntry } from '../types';
+import type { CapturedMedia, CompressedVideo, MediaFile, MediaService, PickedEntry } from '../types';
 import {
   cacheFile,
   capturePhoto,
@@ -108,19 +108,18 @@ export function browserMediaService(): MediaService {
       const entry = await cacheFile(scaled.blob, name);
       return { path: entry.path, cachePath: entry.path, name, mimeType: 'image/jpeg', size: scaled.blob.size, width: scaled.width, height: scaled.height };
     },
+    // The file goes as it is anyway, so one the page cannot decode still goes: unmeasured, without a cover.
     async compressVideo({ inputPath }) {
       const source = await readFile(inputPath);
-      const facts = await videoFacts(source);
-      const thumb = await thumbnailOf(source, source.name, 0);
-      return {
-        path: inputPath,
-        name: source.name,
-        mimeType: source.type || 'video/mp4',
-        size: source.size,
-        ...facts,
-        thumbLocalPath: thumb.path,
-        thumbCachePath: thumb.path,
-      };
+      const done: CompressedVideo = { path: inputPath, name: source.name, mimeType: source.type || 'video/mp4', size: source.size, width: 0, height: 0, duration: 0 };
+      try {
+        Object.assign(done, await videoFacts(source));
+        const thumb = await thumbnailOf(source, source.name, 0);
+        Object.assign(done, { thumbLocalPath: thumb.path, thumbCachePath: thumb.path });
+      } catch (err) {
+        console.warn('video could not be measured:', (err as Error).message);
+      }
+      return done;
     },
     async videoThumbnail({ inputPath, timeMs }) {
       const source = await readFile(inputPath);
