@@ -61,7 +61,7 @@ export function createLifecycle() {
    * Device-ready: the status bar over the web view, the only back, pause and resume listeners,
    * and on Android a ping of the media service.
    */
-  function onDeviceReady(onBackButton: () => void): void {
+  function onDeviceReady(onBackButton: (event: Event) => void): void {
     const { device, statusBar } = platform();
     device.onReady(() => {
       state.isready = true;

@@ -68,7 +68,7 @@ function whenRaised(flag: RequestFlag, act: () => void): void {
 }
 
 export interface RootOptions {
-  onBackButton: () => void;
+  onBackButton: (event: Event) => void;
 }
 
 /**
