@@ -61,10 +61,14 @@ describe('a received record', () => {
     ['msg that is no record', { msg: '"x"' }],
     ['a record without a type', { msg_id: '1', send_id: BOB, to_id: ME }],
     ['ids that are not numbers', { ...fromBob(), send_id: '1002<img>' }],
-  ])('is dropped when it is %s', (_, payload) => {
+  ])('is dropped with a diagnostic line when it is %s', (_, payload) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     insertChatmsg(payload);
     expect(store.chatmessage).toEqual({});
     expect(store.dialoguelist).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('1002<img>');
+    warn.mockRestore();
   });
 
   it('comes through the chat handler framed as the server frames it', () => {

@@ -110,7 +110,10 @@ function nextUnread(un: unknown): number {
 /** Takes one received record into the cache, the conversation list and, when it is open, the chat. */
 export function insertChatmsg(payload: unknown): void {
   const record = takeRecord(payload);
-  if (!record) return;
+  if (!record) {
+    console.warn('chat record dropped: it is not a whole message record');
+    return;
+  }
   const store = useMainStore();
   const myId = text(store.myinfo.user_id);
   if (!myId) return;
