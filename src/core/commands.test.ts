@@ -185,11 +185,13 @@ describe('who may give a command', () => {
     ['dismissal by the system', '0', () => groupCommand('0', 'dismiss_group|测试群|1'), dissolved, true],
     ['a group joining for me', ADMIN, () => singleCommand(ADMIN, 'join_group|7|1001|读书会'), joined, true],
     ['a group joining for another applicant', ADMIN, () => singleCommand(ADMIN, 'join_group|7|1004|读书会'), joined, false],
-    ['a group joining without an applicant', ADMIN, () => singleCommand(ADMIN, 'join_group|7'), joined, false],
+    ['a group joining without an applicant, as the older request list sends it', ADMIN, () => singleCommand(ADMIN, 'join_group|7'), joined, true],
     ['a group joining for another applicant by the system', '0', () => singleCommand('0', 'join_group|7|1004|读书会'), joined, false],
     ['an acceptance of my application by the accepter', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1001|1003|卡萝'), befriended, true],
     ['an acceptance of another applicant', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1004|1003|卡萝'), befriended, false],
     ['an acceptance in the name of another accepter', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1001|1004|小戴'), befriended, false],
+    ['an acceptance with the accepter first, as the request inbox writes it', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1003|1001|卡萝'), befriended, true],
+    ['an acceptance with the accepter first, of another applicant', MEMBER, () => singleCommand(MEMBER, 'apply_friend|1003|1004|卡萝'), befriended, false],
   ];
 
   it.each(rows)('%s (sender %s): acknowledged; carried out: %s', (_, __, make, tookEffect, permitted) => {

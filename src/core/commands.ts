@@ -174,8 +174,9 @@ function mayGive(word: string, command: Command): boolean {
     case 'dismiss_group':
       return ownsGroup(store, field(command, 2), sender);
     case 'apply_friend':
-      // Only the accepter itself announces an acceptance.
-      return field(command, 2) === sender;
+      // Only the accepter itself announces an acceptance. Its screens write the applicant and
+      // the accepter in either order, so the sender must be one of the two.
+      return [field(command, 1), field(command, 2)].includes(sender);
     default:
       return true;
   }
@@ -279,8 +280,11 @@ function muteGroup(command: Command): void {
 function joinGroup(command: Command): void {
   const { store, sender, myId } = command;
   // The sender's grade cannot be read here: the applicant is in none of the group's tables yet.
-  // The server decided the membership; the command must at least be about me.
-  if (sender === myId || field(command, 2) !== myId) return;
+  // The server decided the membership; the command must at least be about me. The older
+  // request list names no applicant: it goes to the applicant alone.
+  const applicant = field(command, 2);
+  const named = applicant !== '' && applicant !== '0';
+  if (sender === myId || (named && applicant !== myId)) return;
   const groupId = field(command, 1);
   store.SAVE_MYINFO({ ...store.myinfo, group_ids: withId(store.myinfo.group_ids, groupId) });
   send('joinRoom', { user_id: myId, group_ids: groupId });
@@ -290,7 +294,7 @@ function joinGroup(command: Command): void {
 
 function friendAccepted(command: Command): void {
   const { store, sender, myId } = command;
-  if (sender === myId || field(command, 1) !== myId) return;
+  if (sender === myId || ![field(command, 1), field(command, 2)].includes(myId)) return;
   store.SAVE_MYINFO({ ...store.myinfo, friend_ids: withId(store.myinfo.friend_ids, sender) });
   store.get_friendlist = true;
   bottomToast(`${field(command, 3)}通过了加好友申请`);

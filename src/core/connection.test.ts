@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { FakeSocket } from '@/test-support/fakeSocket';
+import { installPlatform } from '@/platform';
+import { fakePlatform } from '@/platform/fake';
 
 const created: Array<{ url: string; socket: FakeSocket }> = [];
 vi.mock('./socket', () => ({
@@ -11,8 +13,9 @@ vi.mock('./socket', () => ({
   },
 }));
 
-const { normaliseAddress, openwss, send, currentSocket, closeSocket } = await import('./connection');
+const { normaliseAddress, openwss, send, emitPlain, currentSocket, closeSocket } = await import('./connection');
 const { rebind } = await import('./session');
+const { createLifecycle } = await import('./lifecycle');
 const { useMainStore } = await import('./store');
 
 beforeEach(() => {
@@ -81,9 +84,13 @@ describe('requests while a signed-in user is offline', () => {
     return socket;
   }
 
-  async function reconnectAndRebind(socket: FakeSocket, id: string): Promise<void> {
+  // The re-bind remembers the last socket id it bound, so each test reconnects with a new one.
+  let nextId = 0;
+  const newSocketId = () => `socket-new-${++nextId}`;
+
+  async function reconnectAndRebind(socket: FakeSocket): Promise<void> {
     socket.connected = true;
-    socket.id = id;
+    socket.id = newSocketId();
     socket.deliverRaw('connect', undefined);
     const done = rebind(() => undefined);
     await vi.advanceTimersByTimeAsync(50);
@@ -108,18 +115,50 @@ describe('requests while a signed-in user is offline', () => {
     // Connected but not yet bound: the server would drop it.
     send('upload_resume', { n: 3 });
     expect(socket.emitted).toEqual([]);
-    await reconnectAndRebind(socket, 'socket-2');
+    await reconnectAndRebind(socket);
     expect(socket.emitted.map((e) => e.event).slice(0, 4)).toEqual(['setConnect', 'read_msg', 'chat', 'upload_resume']);
     expect(socket.requests('chat')).toEqual([{ n: 2 }]);
     send('chat', { n: 4 });
     expect(socket.requests('chat')).toEqual([{ n: 2 }, { n: 4 }]);
   });
 
+  it('include the unframed upload events, which wait for setConnect too', async () => {
+    const socket = offline();
+    expect(emitPlain('upload_resume', { fileId: 'f1' })).toBe(false);
+    socket.connected = true;
+    socket.deliverRaw('connect', undefined);
+    expect(emitPlain('upload_resume', { fileId: 'f1' })).toBe(true);
+    expect(socket.emitted).toEqual([]);
+    await reconnectAndRebind(socket);
+    expect(socket.emitted.slice(0, 2)).toEqual([
+      { event: 'setConnect', payload: expect.any(String) },
+      { event: 'upload_resume', payload: { fileId: 'f1' } },
+    ]);
+  });
+
+  it('still wait for setConnect when the app pauses during the re-bind', async () => {
+    const fakes = fakePlatform();
+    installPlatform(fakes);
+    createLifecycle().onDeviceReady(() => undefined);
+    fakes.device.fire('ready');
+    const socket = offline();
+    send('chat', { n: 1 });
+    socket.connected = true;
+    socket.id = newSocketId();
+    socket.deliverRaw('connect', undefined);
+    const done = rebind(() => undefined);
+    // The pause marks the new socket as bound before the re-bind has bound it.
+    fakes.device.fire('pause');
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+    expect(socket.emitted.map((e) => e.event).slice(0, 2)).toEqual(['setConnect', 'chat']);
+  });
+
   it('are dropped when the user signed out before the socket came back', async () => {
     const socket = offline();
     send('read_msg', { n: 1 });
     useMainStore().myinfo = { ...useMainStore().myinfo, user_id: '' };
-    await reconnectAndRebind(socket, 'socket-2');
+    await reconnectAndRebind(socket);
     expect(socket.emitted).toEqual([]);
   });
 

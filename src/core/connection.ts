@@ -22,14 +22,14 @@ export function normaliseAddress(address: string): string {
  * until the re-bind: sent before it, they would reach a socket the server knows no user of and
  * be dropped, so they wait for `bindThenRelease`.
  */
-let heldRequests: Array<{ event: string; framed: string }> | undefined;
+let heldRequests: Array<{ event: string; payload: unknown }> | undefined;
 
 /** Binds the user to the new socket with `bind`, then sends what was held meanwhile, in order. */
 export function bindThenRelease(bind: () => void): void {
   const held = heldRequests ?? [];
   heldRequests = undefined;
   bind();
-  for (const { event, framed } of held) socketRef.value?.emit(event, framed);
+  for (const { event, payload } of held) socketRef.value?.emit(event, payload);
 }
 
 /** Forgets what was held (no user to send it for any more). */
@@ -88,7 +88,19 @@ export function send(event: string, record: unknown, level?: string | number): b
     console.error(`${event}: request could not be framed:`, (err as Error).message);
     return false;
   }
-  if (heldRequests && useMainStore().myinfo.user_id) heldRequests.push({ event, framed });
-  else socket.emit(event, framed);
+  emitOrHold(socket, event, framed);
+  return true;
+}
+
+function emitOrHold(socket: EventSocket, event: string, payload: unknown): void {
+  if (heldRequests && useMainStore().myinfo.user_id) heldRequests.push({ event, payload });
+  else socket.emit(event, payload);
+}
+
+/** Emits a record as it is (the upload events travel unframed), held like `send`; false while offline. */
+export function emitPlain(event: string, record: Record<string, unknown>): boolean {
+  const socket = socketRef.value;
+  if (!socket?.connected) return false;
+  emitOrHold(socket, event, record);
   return true;
 }

@@ -17,6 +17,32 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('chat pushes', () => {
+  const record = { msg_id: '7', send_id: '11', to_id: '10', msg_type: 'text', msg_content: 'hi', msg_level: '0', send_time: '2024/05/20 10:00:00' };
+
+  it.each([
+    ['the record', record],
+    ['the record JSON in msg', { msg: JSON.stringify(record) }],
+    ["the record's JSON text", JSON.stringify(record)],
+  ])('reach the cache at every level when they carry %s', (_, body) => {
+    for (const level of ['0', '3']) {
+      store.serverEncrypt = level;
+      store.chatmessage = {};
+      regMessage();
+      socket.deliver('chat', body);
+      expect(store.chatmessage.u11?.map((r) => r.msg_id), level).toEqual(['7']);
+      offMessage();
+    }
+  });
+
+  it('a text is taken only from a chat push: any other event drops it with a diagnostic line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    regMessage();
+    socket.deliver('get_userlist', JSON.stringify({ code: '1', data: '[]' }));
+    expect(warn.mock.calls.flat().join(' ')).toContain('get_userlist: payload dropped: not a record');
+  });
+});
+
 describe('global handlers', () => {
   it('after ten reconnections each handler is registered once, and a screen handler survives', () => {
     const screenHandler = vi.fn();

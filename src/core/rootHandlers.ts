@@ -5,7 +5,7 @@ import { isReply } from './reply';
 import { onLogin, onLogout } from './session';
 import * as tables from './tables';
 import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from './upload';
-import { onChatPush, onNewFriendList, onNewMessages } from './intake';
+import { insertChatmsg, onNewFriendList, onNewMessages } from './intake';
 
 // The root component's global socket handlers: registered on every connect, removed (only
 // these, never a screen's) on every disconnect, so a reconnection never leaves two copies.
@@ -62,8 +62,8 @@ const OWN: Partial<Record<(typeof GLOBAL_EVENTS)[number], SocketHandler>> = {
   get_userlist: tables.onUserList,
   get_grouplist: tables.onGroupList,
   get_groupmember: tables.onGroupMember,
-  chat: onChatPush,
-  groupchat: onChatPush,
+  chat: insertChatmsg,
+  groupchat: insertChatmsg,
   apply_friend: tables.onApplyFriend,
   system_add_friend: tables.onSystemAddFriend,
   agree_friend: tables.onAgreeFriend,
@@ -78,17 +78,19 @@ const OWN: Partial<Record<(typeof GLOBAL_EVENTS)[number], SocketHandler>> = {
 
 /** Upload events carry plain records; every other event a framed one. */
 const PLAIN_EVENTS: ReadonlySet<string> = new Set(['upload_progress', 'upload_complete', 'upload_chunk_received']);
+/** A chat push may carry its record as JSON text; the intake reads either. */
+const TEXT_EVENTS: ReadonlySet<string> = new Set(['chat', 'groupchat']);
 
 /**
  * A handler never throws into the socket, and a malformed payload is dropped with a diagnostic
- * line before it reaches one. A framed payload reaches its handler decoded (decoding it again
- * hands it back unchanged): a record, or a text, as a chat push may carry its record's JSON.
+ * line before it reaches one. A framed payload reaches its handler decoded: a record (decoding it
+ * again hands it back unchanged), or for a chat push also its record's JSON text.
  */
 function guarded(event: string, handler: SocketHandler): SocketHandler {
   const plain = PLAIN_EVENTS.has(event);
   return (payload: unknown, ...rest: unknown[]) => {
     const value: unknown = plain ? payload : decodeJson(payload);
-    if (!isReply(value) && (plain || typeof value !== 'string')) {
+    if (!isReply(value) && !(TEXT_EVENTS.has(event) && typeof value === 'string')) {
       console.warn(`${event}: payload dropped: not a record`);
       return;
     }

@@ -182,12 +182,14 @@ export function onLogout(payload: unknown): void {
  * rooms joined and missed messages fetched.
  */
 export async function rebind(catchUp: () => void | Promise<void>): Promise<void> {
+  // Read before the wait: a pause meanwhile marks the new, still unbound socket as bound.
+  const bound = socketsid;
   await weitSync();
   const socket = currentSocket();
   const store = useMainStore();
   if (!socket?.connected || !socket.id) return;
   if (!store.myinfo.user_id) return dropHeldRequests();
-  if (socket.id === socketsid) return bindThenRelease(() => undefined);
+  if (socket.id === bound) return bindThenRelease(() => undefined);
   bindThenRelease(() => send('setConnect', { send_id: store.myinfo.user_id }));
   socketsid = socket.id;
   joinRoom();

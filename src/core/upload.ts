@@ -5,7 +5,7 @@
 import { watch, type WatchStopHandle } from 'vue';
 import { bus } from './bus';
 import { bytesToBase64, encodeVariant } from './codec';
-import { currentSocket, send } from './connection';
+import { currentSocket, emitPlain, send } from './connection';
 import { getFile, getFileEntry, getMimeTypeFromFileName } from './download';
 import { ClearAllHTML } from './formats';
 import { newMessage, type MessageRecord } from './message';
@@ -160,13 +160,6 @@ function pause(ms: number): Promise<void> {
 }
 
 /** Upload events go out as plain records, and only on a connected socket (never buffered). */
-function emitPlain(event: string, record: Record<string, unknown>): boolean {
-  const socket = currentSocket();
-  if (!socket?.connected) return false;
-  socket.emit(event, record);
-  return true;
-}
-
 /** Sends one file's chunks; `onReadFailure` hears of a chunk that cannot be read. */
 export function createFileUploader(
   file: SelectedFile,

@@ -166,6 +166,20 @@ describe('a batch', () => {
     expect(rows().map((row) => row.find('.fileupload__name').text())).toEqual(['a.txt']);
   });
 
+  it('a failed file keeps the rows put while another still runs; the batch ends with the last, as no success', async () => {
+    mountPicker();
+    await pick('a.txt', 'b.txt');
+    await startBatch();
+    bus.emit('upfilefailed', { fileIndex: 0, error: 'no connection' });
+    await nextTick();
+    expect(wrapper.findAll('.fileupload__remove')).toHaveLength(0);
+    bus.emit('upfilesuccess', { progress: 100, fileIndex: 1 });
+    await nextTick();
+    expect(rows()[1].find('.fileupload__done').exists()).toBe(true);
+    expect(wrapper.emitted('upfilesuccess')).toBeUndefined();
+    expect(wrapper.findAll('.fileupload__remove').length).toBeGreaterThan(0);
+  });
+
   it('a file the uploader gave up on ends the batch, so the form can send again', async () => {
     mountPicker();
     await pick('a.txt');
