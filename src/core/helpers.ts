@@ -14,21 +14,6 @@ import { openwss, socketRef } from './connection';
 import { useMainStore } from './store';
 import { APP_VERSION } from '@/config';
 
-/** An upload's stored name: a, b, the name's stem URI-encoded without "%", d, then its extension. */
-function createUpfilename(a: unknown, b: unknown, name: unknown, d: unknown): string {
-  const cleaned = utils.fieldText(name).toLowerCase().replace(/ /g, '');
-  const dot = cleaned.lastIndexOf('.');
-  const stem = dot < 0 ? cleaned : cleaned.slice(0, dot);
-  const extension = dot < 0 ? '' : cleaned.slice(dot);
-  return [a, b, encodeURIComponent(stem).replace(/%/g, ''), d].map(utils.fieldText).join('_') + extension;
-}
-
-/** Removes one item of the upload list by its position. */
-function delFilelist(index: number): void {
-  const items = useMainStore().upfilelists;
-  if (Number.isInteger(index) && index >= 0 && index < items.length) items.splice(index, 1);
-}
-
 /**
  * The helper table every screen reaches by name. TypeScript code imports the same functions from
  * their modules; templates and the bubble markup's handlers reach them here.
@@ -91,8 +76,8 @@ function helperTable() {
     loadImageHW: upload.loadImageHW,
     formatFileSize: upload.formatFileSize,
     createRandstr: upload.createRandstr,
-    createUpfilename,
-    delFilelist,
+    createUpfilename: upload.createUpfilename,
+    delFilelist: upload.delFilelist,
     // files, downloads and update
     getFileEntry: download.getFileEntry,
     getFile: download.getFile,

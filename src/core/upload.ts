@@ -12,6 +12,7 @@ import { newMessage, type MessageRecord } from './message';
 import { encodeUrl } from './storage';
 import { useMainStore, type UploadItem } from './store';
 import { bottomToast } from './device';
+import { fieldText } from './utils';
 
 export const CHUNK_SIZE = 1048576;
 /** Hand-over while the socket is down: collecting starts this much later. */
@@ -151,6 +152,21 @@ export function createRandstr(): void {
 
 export function arrayBufferToBase64(buffer: ArrayBuffer): string {
   return bytesToBase64(new Uint8Array(buffer));
+}
+
+/** An upload's stored name: a, b, the name's stem URI-encoded without "%", d, then its extension. */
+export function createUpfilename(a: unknown, b: unknown, name: unknown, d: unknown): string {
+  const cleaned = fieldText(name).toLowerCase().replace(/ /g, '');
+  const dot = cleaned.lastIndexOf('.');
+  const stem = dot < 0 ? cleaned : cleaned.slice(0, dot);
+  const extension = dot < 0 ? '' : cleaned.slice(dot);
+  return [a, b, encodeURIComponent(stem).replace(/%/g, ''), d].map(fieldText).join('_') + extension;
+}
+
+/** Removes one item of the upload list by its position. */
+export function delFilelist(index: number): void {
+  const items = useMainStore().upfilelists;
+  if (Number.isInteger(index) && index >= 0 && index < items.length) items.splice(index, 1);
 }
 
 // ---------------------------------------------------------------- sending

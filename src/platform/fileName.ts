@@ -14,3 +14,14 @@ export function safeFileName(name: unknown): string {
   const shortened = Array.from(cleaned).slice(0, MAX_NAME_LENGTH).join('');
   return /^\.*$/.test(shortened) ? '' : shortened;
 }
+
+/** The last segment of a path or address: what follows its last "/". */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The name with its extension replaced. */
+export function withExtension(name: string, extension: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
+}

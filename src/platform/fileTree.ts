@@ -1,4 +1,5 @@
 import type { FileEntry, FileSystem, FileSystemFailure, FileSystemFolders } from './types';
+import { lastSegment } from './fileName';
 
 // A file system kept as one record per file or folder, keyed by its normalised address. The
 // browser keeps the records in IndexedDB, the tests in memory.
@@ -62,10 +63,6 @@ export function normalisePath(path: string): string {
     throw new FileSystemError(FILE_ERROR.security, 'file address climbs out of its folder');
   }
   return SCHEME + segments.join('/');
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function parentOf(path: string): string {

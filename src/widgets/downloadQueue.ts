@@ -9,10 +9,6 @@ export function fullAddress(url: string): string {
   return url.startsWith('http') ? url : useMainStore().uploadUrl + url.replace('../..', '');
 }
 
-export function lastSegment(address: string): string {
-  return address.slice(address.lastIndexOf('/') + 1);
-}
-
 /** Some queued job already holds this address. */
 export function isQueued(address: string): boolean {
   return useMainStore().state_downfile_list.some((job) => job.urls.some((entry) => entry.url === address));

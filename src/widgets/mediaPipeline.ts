@@ -3,7 +3,7 @@
 // iOS through the camera, media capture, the service's picker and the video editor.
 import { showLoadingToast } from 'vant';
 import { platform, type CapturedMedia, type MediaFile } from '@/platform';
-import { withExtension } from '@/platform/browser/mediaFiles';
+import { lastSegment, withExtension } from '@/platform/fileName';
 import { bus } from '@/core/bus';
 import { getMimeTypeFromFileName } from '@/core/download';
 import { useMainStore, type UploadItem } from '@/core/store';
@@ -67,10 +67,6 @@ function isIos(): boolean {
 
 function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Lower-case text after the last "."; the whole name, lower-cased, when it holds none. */

@@ -39,12 +39,6 @@ function uniqueStem(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
 }
 
-/** The name with its extension replaced. */
-export function withExtension(name: string, extension: string): string {
-  const dot = name.lastIndexOf('.');
-  return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
-}
-
 /**
  * Writes the data into the cache folder. Every copy gets a folder of its own, so files of the
  * same name never replace one another while the file keeps its own name.

@@ -10,8 +10,8 @@ import {
   scalePicture,
   videoFacts,
   videoFrame,
-  withExtension,
 } from './mediaFiles';
+import { withExtension } from '../fileName';
 import { browserFileSystem } from './fileSystem';
 
 const THUMB_BOX = { width: 320, height: 320 };
