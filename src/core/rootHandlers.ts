@@ -1,6 +1,7 @@
 import { currentSocket } from './connection';
 import type { EventSocket, SocketHandler } from './socket';
 import { decodeJson } from './payload';
+import { guarded } from './guard';
 import { isReply } from './reply';
 import { onLogin, onLogout } from './session';
 import * as tables from './tables';
@@ -75,33 +76,6 @@ const OWN: Partial<Record<(typeof GLOBAL_EVENTS)[number], SocketHandler>> = {
   upload_complete: onUploadComplete,
   upload_chunk_received: onUploadChunkReceived,
 };
-
-/** Upload events carry plain records; every other event a framed one. */
-const PLAIN_EVENTS: ReadonlySet<string> = new Set(['upload_progress', 'upload_complete', 'upload_chunk_received']);
-/** A chat push may carry its record as JSON text; the intake reads either. */
-const TEXT_EVENTS: ReadonlySet<string> = new Set(['chat', 'groupchat']);
-
-/**
- * A handler never throws into the socket, and a malformed payload is dropped with a diagnostic
- * line before it reaches one. A framed payload reaches its handler decoded: a record (decoding it
- * again hands it back unchanged), or for a chat push also its record's JSON text.
- */
-function guarded(event: string, handler: SocketHandler): SocketHandler {
-  const plain = PLAIN_EVENTS.has(event);
-  return (payload: unknown, ...rest: unknown[]) => {
-    const value: unknown = plain ? payload : decodeJson(payload);
-    if (!isReply(value) && !(TEXT_EVENTS.has(event) && typeof value === 'string')) {
-      console.warn(`${event}: payload dropped: not a record`);
-      return;
-    }
-    try {
-      handler(value, ...rest);
-    } catch (err) {
-      // The error's name only: a parse error's message quotes the payload.
-      console.warn(`${event}: payload dropped:`, (err as Error)?.name ?? 'error');
-    }
-  };
-}
 
 let registered: { socket: EventSocket; handlers: Array<[string, SocketHandler]> } | undefined;
 

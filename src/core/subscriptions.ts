@@ -1,0 +1,74 @@
+import { getCurrentScope, onScopeDispose, watch } from 'vue';
+import { send, socketRef } from './connection';
+import { guarded } from './guard';
+import type { ReplyEnvelope } from './reply';
+import type { EventSocket, SocketHandler } from './socket';
+
+/**
+ * Subscribes a handler to a server event on the current socket, and on every socket created
+ * after it. The handler gets the payload decoded and checked by the same guard as the root's
+ * handlers. Only this handler is removed: when the calling scope (a screen) ends, or when the
+ * returned function is called.
+ */
+export function useSocketEvent(event: string, handler: (reply: ReplyEnvelope) => void): () => void {
+  const stop = subscribe(event, handler);
+  if (getCurrentScope()) onScopeDispose(stop);
+  return stop;
+}
+
+function subscribe(event: string, handler: (reply: ReplyEnvelope) => void): () => void {
+  const wrapped: SocketHandler = guarded(event, handler as SocketHandler);
+  let bound: EventSocket | undefined;
+  const rebind = (socket: EventSocket | undefined) => {
+    if (socket === bound) return;
+    bound?.off(event, wrapped);
+    bound = socket;
+    socket?.on(event, wrapped);
+  };
+  const stopWatch = watch(socketRef, rebind, { immediate: true, flush: 'sync' });
+  return () => {
+    stopWatch();
+    rebind(undefined);
+  };
+}
+
+export interface RequestOptions {
+  /** How long to wait for the reply; then the request resolves with undefined. */
+  timeoutMs?: number;
+  /** The event the reply comes back on, when it is not the request's own. */
+  replyEvent?: string;
+  /** Scrambler level of the request's framing, when it is not the server's. */
+  level?: string | number;
+}
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** The waiting request of each reply event: the server's replies carry no correlation id. */
+const pending = new Map<string, (reply: ReplyEnvelope | undefined) => void>();
+
+/**
+ * Sends a request and resolves with the next reply on its reply event, or with undefined when
+ * it could not be sent, when no reply came in time, or when a newer request on the same reply
+ * event took its place (the two replies could not be told apart).
+ */
+export function request(event: string, record: unknown, options: RequestOptions = {}): Promise<ReplyEnvelope | undefined> {
+  const replyEvent = options.replyEvent ?? event;
+  pending.get(replyEvent)?.(undefined);
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let unsubscribe = () => {};
+    const finish = (reply: ReplyEnvelope | undefined) => {
+      if (pending.get(replyEvent) === finish) pending.delete(replyEvent);
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(reply);
+    };
+    pending.set(replyEvent, finish);
+    unsubscribe = subscribe(replyEvent, finish);
+    if (!send(event, record, options.level)) {
+      finish(undefined);
+      return;
+    }
+    timer = setTimeout(() => finish(undefined), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  });
+}
