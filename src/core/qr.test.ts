@@ -76,10 +76,24 @@ describe('analisysCmd', () => {
 });
 
 describe('getcode', () => {
-  it('dispatches what the scanner read', async () => {
+  it('asks for the camera, then dispatches what the scanner read', async () => {
     phone.qrScanner.next = 'plain text';
     await getcode();
+    expect(phone.permissions.requests).toEqual([['camera']]);
     expect(vi.mocked(openRoute).mock.calls).toEqual([viewqr('plain text')]);
+  });
+
+  it.each([
+    ['a refused camera: the scanner fails and says why', 'refuse', '扫描二维码失败:Permission denied', 1],
+    ['a failed permission request: no scan starts', 'fail', '扫描二维码失败:permission service unavailable', 0],
+  ] as const)('scans nothing after %s', async (_, answer, message, scans) => {
+    phone.permissions.answer = answer;
+    phone.qrScanner.next = 'varok|joinfriend|1002|鲍勃|bob|1700000000000';
+    await getcode();
+    expect(phone.qrScanner.scans).toBe(scans);
+    expect(toast).toHaveBeenCalledWith({ message, className: 'errtips', position: 'bottom' });
+    expect(openRoute).not.toHaveBeenCalled();
+    expect(store.search_zt).toBe(0);
   });
 
   it.each([

@@ -37,11 +37,17 @@ export function analisysCmd(text: string): void {
   }
 }
 
-/** Scans one code with the phone's scanner and dispatches it; a cancelled scan does nothing. */
+/**
+ * Asks for the camera, scans one code with the phone's scanner and dispatches it; a cancelled
+ * scan does nothing. The permission's answer is not examined: without the camera the scanner
+ * fails and says why. A failed permission request starts no scan and is reported the same way.
+ */
 export async function getcode(): Promise<void> {
+  const { permissions, qrScanner } = platform();
   let text: string | undefined;
   try {
-    text = await platform().qrScanner.scan();
+    await permissions.request(['camera']);
+    text = await qrScanner.scan();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     showToast({ message: `扫描二维码失败:${reason}`, className: 'errtips', position: 'bottom' });

@@ -15,6 +15,8 @@ import type {
   Installer,
   KeyValueStorage,
   MediaDownloader,
+  PermissionService,
+  PhonePermission,
   Platform,
   ProtectedStorage,
   PushEvent,
@@ -262,13 +264,37 @@ export class FakeInstaller implements Installer {
   }
 }
 
-/** Scanner whose next result the test sets; `failWith` makes the scan fail with that text. */
+/**
+ * Permissions the test grants or refuses. `granted` is what the phone holds; a request adds what
+ * it asks for when `answer` is 'grant', leaves it out on 'refuse' and fails on 'fail'.
+ */
+export class FakePermissions implements PermissionService {
+  readonly granted = new Set<PhonePermission>();
+  answer: 'grant' | 'refuse' | 'fail' = 'grant';
+  readonly requests: PhonePermission[][] = [];
+  async check(names: PhonePermission[]) {
+    return names.every((name) => this.granted.has(name));
+  }
+  async request(names: PhonePermission[]) {
+    this.requests.push([...names]);
+    if (this.answer === 'fail') throw new Error('permission service unavailable');
+    if (this.answer === 'grant') names.forEach((name) => this.granted.add(name));
+    return this.check(names);
+  }
+}
+
+/**
+ * Scanner whose next result the test sets; `failWith` makes the scan fail with that text. Like
+ * the phone's, it fails when the camera permission is not held.
+ */
 export class FakeQrScanner implements QrScanner {
   next: string | undefined = undefined;
   failWith: string | undefined = undefined;
   scans = 0;
+  constructor(private readonly permissions: FakePermissions) {}
   async scan() {
     this.scans++;
+    if (!this.permissions.granted.has('camera')) throw new Error('Permission denied');
     if (this.failWith !== undefined) throw new Error(this.failWith);
     return this.next;
   }
@@ -370,6 +396,7 @@ export class FakeFileOpener implements FileOpener {
 
 /** Every facility as a fake; tests read and drive them through the returned record. */
 export function fakePlatform() {
+  const permissions = new FakePermissions();
   return {
     storage: new MemoryStorage(),
     protectedStorage: new FakeProtectedStorage(),
@@ -387,6 +414,7 @@ export function fakePlatform() {
     camera: new FakeCamera(),
     mediaCapture: new FakeMediaCapture(),
     videoEditor: new FakeVideoEditor(),
-    qrScanner: new FakeQrScanner(),
+    qrScanner: new FakeQrScanner(permissions),
+    permissions,
   } satisfies Platform;
 }

@@ -329,6 +329,18 @@ export interface VideoEditor {
   createThumbnail(options: ThumbnailOptions): Promise<string>;
 }
 
+/** A runtime permission the phone may hold for the app. */
+export type PhonePermission = 'writeExternalStorage' | 'readExternalStorage' | 'camera' | 'recordAudio';
+
+/**
+ * The phone's permission service. Both operations answer whether every permission named is held
+ * (`request` asks the user for those that are not); they reject when the service itself fails.
+ */
+export interface PermissionService {
+  check(names: PhonePermission[]): Promise<boolean>;
+  request(names: PhonePermission[]): Promise<boolean>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   protectedStorage: ProtectedStorage;
@@ -347,4 +359,5 @@ export interface Platform {
   mediaCapture: MediaCapture;
   videoEditor: VideoEditor;
   qrScanner: QrScanner;
+  permissions: PermissionService;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
-import { showLoadingToast } from 'vant';
-import type { CompressedImage, CompressedVideo, PickedEntry } from '@/platform';
+import { showLoadingToast, showToast } from 'vant';
+import type { CompressedImage, CompressedVideo, PhonePermission, PickedEntry } from '@/platform';
 import { bus } from '@/core/bus';
 import { useMainStore, type UploadItem } from '@/core/store';
 import {
@@ -10,6 +10,8 @@ import {
   HANDOFF_DELAY_MS,
   handOff,
   newMediaBatch,
+  permis_personimg,
+  permis_shot,
   personimg,
   pickerOptions,
   sendfile,
@@ -20,7 +22,7 @@ import {
 } from './mediaPipeline';
 import { setupStore, type FakePlatform } from '@/test-support/app';
 
-vi.mock('vant', () => ({ showLoadingToast: vi.fn() }));
+vi.mock('vant', () => ({ showLoadingToast: vi.fn(), showToast: vi.fn() }));
 
 let fakes: FakePlatform;
 let store: ReturnType<typeof useMainStore>;
@@ -38,6 +40,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.mocked(showLoadingToast).mockClear();
+  vi.mocked(showToast).mockClear();
 });
 
 function item(fields: Partial<UploadItem>): UploadItem {
@@ -257,6 +260,56 @@ describe('picking on Android', () => {
     await sendfile(batch);
     expect(batch.selectFiles.map((entry) => entry.name)).toEqual(['kept.txt']);
     expect(console.warn).toHaveBeenCalledWith('选择媒体失败', 'pickMedia: cancelled');
+  });
+});
+
+describe('the permission gate', () => {
+  const PHOTO: PhonePermission[] = ['writeExternalStorage', 'readExternalStorage', 'camera'];
+  const gates = [
+    {
+      gate: 'permis_personimg',
+      asked: [...PHOTO, 'recordAudio'] as PhonePermission[],
+      run: () => permis_personimg(() => personimg(batch)),
+      picks: () => fakes.media.callsOf('pickMedia'),
+    },
+    { gate: 'permis_shot', asked: PHOTO, run: () => permis_shot(() => shot(batch)), picks: () => fakes.media.callsOf('takePhoto') },
+  ];
+  beforeEach(() => {
+    fakes.media.answer.pickMedia = async () => ({ items: [{ name: 'head.jpg', path: 'file:///c/head.jpg', size: 1 }] });
+    fakes.media.answer.takePhoto = async () => ({ name: 'head.jpg', path: 'file:///c/head.jpg', size: 1, displayWidth: 1, displayHeight: 1 });
+  });
+
+  describe.each(gates)('$gate', ({ asked, run, picks }) => {
+    it('asks for the permissions it lacks and picks once they are granted', async () => {
+      await run();
+      expect(fakes.permissions.requests).toEqual([asked]);
+      expect(batch.selectFiles.map((entry) => entry.name)).toEqual(['head.jpg']);
+      expect(showToast).not.toHaveBeenCalled();
+    });
+
+    it('picks at once when the permissions are held', async () => {
+      asked.forEach((name) => fakes.permissions.granted.add(name));
+      await run();
+      expect(fakes.permissions.requests).toEqual([]);
+      expect(picks()).toHaveLength(1);
+    });
+
+    it.each(['refuse', 'fail'] as const)('on a request that the user or the service answers with %s: a toast, nothing picked', async (answer) => {
+      fakes.permissions.answer = answer;
+      expect(await run()).toBeUndefined();
+      expect(showToast).toHaveBeenCalledWith({ message: '权限申请失败', className: 'errtips', position: 'bottom' });
+      expect(picks()).toEqual([]);
+      expect(batch.selectFiles).toEqual([]);
+    });
+  });
+
+  it('asks nothing on iOS and gives back what the pick gave', async () => {
+    store.state_system = 'ios';
+    fakes.permissions.answer = 'refuse';
+    const pick = vi.fn(async () => 'picked');
+    expect([await permis_personimg(pick), await permis_shot(pick)]).toEqual(['picked', 'picked']);
+    expect(fakes.permissions.requests).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
   });
 });
 

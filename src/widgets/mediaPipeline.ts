@@ -1,8 +1,8 @@
 // Turns what the user picks or captures into upload items, compresses pictures and videos one
 // at a time and hands the list to the uploader. Android goes through the native media service;
 // iOS through the camera, media capture, the service's picker and the video editor.
-import { showLoadingToast } from 'vant';
-import { platform, type CapturedMedia, type MediaFile } from '@/platform';
+import { showLoadingToast, showToast } from 'vant';
+import { platform, type CapturedMedia, type MediaFile, type PhonePermission } from '@/platform';
 import { lastSegment, withExtension } from '@/platform/fileName';
 import { bus } from '@/core/bus';
 import { getMimeTypeFromFileName } from '@/core/download';
@@ -267,6 +267,34 @@ export function personimg_ios(batch: MediaBatch): Promise<void> {
 
 export function sendfile_ios(batch: MediaBatch): Promise<void> {
   return pickIos(batch, false);
+}
+
+// ---------------------------------------------------------------- permission gate
+
+const PHOTO_PERMISSIONS: PhonePermission[] = ['writeExternalStorage', 'readExternalStorage', 'camera'];
+const ALBUM_PERMISSIONS: PhonePermission[] = [...PHOTO_PERMISSIONS, 'recordAudio'];
+
+/** Whether the permissions are held, asking for those that are not (Android); a refusal is told. */
+async function permissionsHeld(names: PhonePermission[]): Promise<boolean> {
+  if (isIos()) return true;
+  const { permissions } = platform();
+  try {
+    if ((await permissions.check(names)) || (await permissions.request(names))) return true;
+  } catch (err) {
+    console.warn('权限申请失败', failureText(err));
+  }
+  showToast({ message: '权限申请失败', className: 'errtips', position: 'bottom' });
+  return false;
+}
+
+/** Runs a head-picture album pick once its permissions are held; undefined when they are not. */
+export async function permis_personimg<T>(pick: () => Promise<T>): Promise<T | undefined> {
+  return (await permissionsHeld(ALBUM_PERMISSIONS)) ? pick() : undefined;
+}
+
+/** Runs a head-picture photo once its permissions are held; undefined when they are not. */
+export async function permis_shot<T>(shoot: () => Promise<T>): Promise<T | undefined> {
+  return (await permissionsHeld(PHOTO_PERMISSIONS)) ? shoot() : undefined;
 }
 
 // ---------------------------------------------------------------- classification

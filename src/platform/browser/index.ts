@@ -14,6 +14,7 @@ import { browserCamera } from './camera';
 import { browserMediaCapture } from './mediaCapture';
 import { browserVideoEditor } from './videoEditor';
 import { browserQrScanner } from './qrScanner';
+import { browserPermissions } from './permissions';
 
 export function browserPlatform(): Platform {
   return {
@@ -43,5 +44,6 @@ export function browserPlatform(): Platform {
     mediaCapture: browserMediaCapture(),
     videoEditor: browserVideoEditor(),
     qrScanner: browserQrScanner(),
+    permissions: browserPermissions(),
   };
 }
