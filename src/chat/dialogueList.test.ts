@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogueEntry } from '@/core/store';
 import {
-  compareMsgIds,
   isShownRow,
   menuPlacement,
   pinKey,
@@ -90,17 +89,7 @@ describe('sortDialogue', () => {
   });
 });
 
-describe('message ids and unread counts', () => {
-  it.each([
-    ['9', '10', -1],
-    ['010', '10', 0],
-    [12, '12', 0],
-    ['abc', '0', 0],
-    ['', '1', -1],
-  ])('compareMsgIds(%j, %j) has the sign of %i', (a, b, sign) => {
-    expect(Math.sign(compareMsgIds(a, b))).toBe(sign);
-  });
-
+describe('unread counts', () => {
   it.each([
     ['3', 3],
     [7, 7],

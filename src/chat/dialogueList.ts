@@ -1,6 +1,7 @@
 import type { DialogueEntry } from '@/core/store';
 import { fieldText as text } from '@/core/utils';
 import { FILE_HELPER_NAME } from '@/core/tables';
+import { compareIdDigits, msgIdDigits } from '@/core/message';
 
 // The conversation list's ordering, pinning and removal, free of the store so it can be tested
 // and timed on its own.
@@ -36,31 +37,10 @@ export function unreadCount(un: unknown): number {
   return Number.isNaN(count) ? 0 : count;
 }
 
-/**
- * A message id as comparable digits without leading zeros. Ids may exceed the exact range of a
- * double, so they are compared as digit texts: longer is greater, equal lengths compare as text.
- * Anything that is not a whole decimal number sorts as 0.
- */
-function idDigits(value: unknown): string {
-  const digits = text(value).trim();
-  if (!/^\d+$/.test(digits)) return '0';
-  return digits.replace(/^0+(?=\d)/, '');
-}
-
-function compareDigits(a: string, b: string): number {
-  if (a.length !== b.length) return a.length - b.length;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Numeric comparison of two message ids ("9" < "10"). */
-export function compareMsgIds(a: unknown, b: unknown): number {
-  return compareDigits(idDigits(a), idDigits(b));
-}
-
 /** Newest first; Array.prototype.sort is stable, so equal ids keep their collection order. */
 function newestFirst<T extends DialogueEntry>(entries: T[]): T[] {
-  const keyed = entries.map((entry) => ({ entry, id: idDigits(entry.msg_id) }));
-  keyed.sort((a, b) => compareDigits(b.id, a.id));
+  const keyed = entries.map((entry) => ({ entry, id: msgIdDigits(entry.msg_id) }));
+  keyed.sort((a, b) => compareIdDigits(b.id, a.id));
   return keyed.map((item) => item.entry);
 }
 

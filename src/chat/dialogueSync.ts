@@ -4,6 +4,7 @@ import { decodeVariant } from '@/core/codec';
 import { currentSocket, send } from '@/core/connection';
 import { formatMsg } from '@/core/formats';
 import { getHeadPic } from '@/core/headpic';
+import { compareMsgIds } from '@/core/message';
 import { readMarkerKey } from '@/core/intake';
 import { decodeJson } from '@/core/payload';
 import { isReply } from '@/core/reply';
@@ -11,7 +12,7 @@ import type { EventSocket } from '@/core/socket';
 import { getStore, setStore } from '@/core/storage';
 import { useMainStore, type ChatRecord } from '@/core/store';
 import { reset_un_admin_num, fieldText as text } from '@/core/utils';
-import { compareMsgIds, pinKey, sortDialogue, unpinKey, unreadCount, withoutConversation } from './dialogueList';
+import { pinKey, sortDialogue, unpinKey, unreadCount, withoutConversation } from './dialogueList';
 
 // The conversation list's dealings with the store and the server: the sort, the first visit's
 // requests, the replies, and the row actions.

@@ -78,7 +78,13 @@ describe('grades', () => {
     ['9', true, true],
     ['x', false, false],
     [undefined, false, false],
-  ])('grade %s: manages %s, owns %s', (grade, manages, owns) => {
+    // Decimal digits only: no hexadecimal, exponent or blank-padded forms.
+    ['0x9', false, false],
+    ['9e0', false, false],
+    ['8.5', false, false],
+    [' 9', false, false],
+    ['', false, false],
+  ])('grade %j: manages %s, owns %s', (grade, manages, owns) => {
     expect(canManageGroup(grade)).toBe(manages);
     expect(isGroupOwner(grade)).toBe(owns);
   });

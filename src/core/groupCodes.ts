@@ -6,10 +6,10 @@ import { escapeText } from './sanitize';
 /** `grade` of a member entry: owner, administrator, ordinary member. */
 export const MEMBER_GRADE = { owner: 9, admin: 8, member: 1 } as const;
 
-/** Grades travel as texts; anything unreadable counts as no grade at all. */
+/** Grades travel as decimal texts; anything else ("0x9", "9e0") counts as no grade at all. */
 export function gradeValue(grade: unknown): number {
-  const value = Number(grade);
-  return Number.isFinite(value) ? value : 0;
+  const digits = typeof grade === 'number' ? String(grade) : typeof grade === 'string' ? grade : '';
+  return /^\d+$/.test(digits) ? Number(digits) : 0;
 }
 
 /** Owners and administrators manage a group: a grade above 7. */

@@ -138,6 +138,17 @@ describe('a received record', () => {
   });
 
   it.each([
+    ['the older first', ['9007199254740992', '9007199254740993']],
+    ['the newer first', ['9007199254740993', '9007199254740992']],
+  ])('orders ids beyond the exact range of a double by their digits, %s', (_, arrival) => {
+    // The two ids read as the same double.
+    const contents: Record<string, string> = { '9007199254740992': '旧', '9007199254740993': '新' };
+    for (const id of arrival) insertChatmsg(fromBob({ msg_id: id, msg_content: contents[id] }));
+    expect(store.chatmessage.u1002?.map((r) => r.msg_id)).toEqual(['9007199254740992', '9007199254740993']);
+    expect(entryOf('u1002')).toMatchObject({ msg_id: '9007199254740993', msg_content: '新' });
+  });
+
+  it.each([
     ['names a member before the words', '<span>卡萝</span>加入了群聊', 1],
     ['begins with the words', '加入了群聊', 0],
   ])('a group tips line that %s asks for the member table accordingly', (_, content, requests) => {

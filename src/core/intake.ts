@@ -4,7 +4,7 @@ import { queueCommand } from './commands';
 import { send } from './connection';
 import { formatMsg, getBz } from './formats';
 import { getHeadPic } from './headpic';
-import { groupKey, isGroupRecord, parseConversationKey, userKey, type Conversation } from './message';
+import { compareMsgIds, groupKey, isGroupRecord, parseConversationKey, userKey, type Conversation } from './message';
 import { decodeJson } from './payload';
 import { weitSync } from './session';
 import { getStore, setStore } from './storage';
@@ -66,16 +66,14 @@ function isBlocked(sendId: string, toId: string, blacklist: unknown): boolean {
 /** Whether the message is cached already (a message to myself comes twice, a catch-up may repeat a push). */
 function isCached(cached: readonly ChatRecord[] | undefined, msgId: string): boolean {
   if (!cached || cached.length === 0) return false;
-  const id = Number(msgId);
   // Ids grow with time: a newer id than the last cached one is new without looking further.
-  if (id > Number(cached[cached.length - 1].msg_id)) return false;
+  if (compareMsgIds(msgId, cached[cached.length - 1].msg_id) > 0) return false;
   return cached.some((known) => text(known.msg_id) === msgId);
 }
 
 /** Whether a message id is newer than another; an id that is no number is older than any. */
 function isNewer(msgId: unknown, than: unknown): boolean {
-  const other = text(than);
-  return other === '' || !Number.isFinite(Number(other)) || Number(text(msgId)) > Number(other);
+  return !/^\d+$/.test(text(than).trim()) || compareMsgIds(msgId, than) > 0;
 }
 
 /**

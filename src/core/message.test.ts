@@ -3,6 +3,7 @@ import { prepareTextMessage } from '@/chat/composer';
 import { decodeVariant } from './codec';
 import {
   commandAckRequest,
+  compareMsgIds,
   deleteMessageRequest,
   deleteText,
   groupKey,
@@ -110,6 +111,21 @@ describe('the record', () => {
       msg_level: '1',
       msg_content: record.msg_content,
     });
+  });
+});
+
+describe('message ids', () => {
+  it.each([
+    ['9', '10', -1],
+    ['010', '10', 0],
+    [12, '12', 0],
+    ['abc', '0', 0],
+    ['', '1', -1],
+    // Both read as the same double.
+    ['9007199254740993', '9007199254740992', 1],
+    ['12345678901234567890', '12345678901234567891', -1],
+  ])('compareMsgIds(%j, %j) has the sign of %i', (a, b, sign) => {
+    expect(Math.sign(compareMsgIds(a, b))).toBe(sign);
   });
 });
 

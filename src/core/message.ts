@@ -114,6 +114,30 @@ export function newMessage(fields: Partial<MessageRecord>): MessageRecord {
   return record;
 }
 
+// ---------------------------------------------------------------- ids
+
+/**
+ * A message id as comparable digits without leading zeros. Ids may exceed the exact range of a
+ * double, so they are compared as digit texts: longer is greater, equal lengths compare as text.
+ * Anything that is not a whole decimal number reads as 0.
+ */
+export function msgIdDigits(value: unknown): string {
+  const digits = value === undefined || value === null ? '' : String(value).trim();
+  if (!/^\d+$/.test(digits)) return '0';
+  return digits.replace(/^0+(?=\d)/, '');
+}
+
+/** Compares two ids made by `msgIdDigits`. */
+export function compareIdDigits(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Numeric comparison of two message ids ("9" < "10"), exact at any length. */
+export function compareMsgIds(a: unknown, b: unknown): number {
+  return compareIdDigits(msgIdDigits(a), msgIdDigits(b));
+}
+
 // ---------------------------------------------------------------- conversations
 
 export type ConversationKey = `u${string}` | `g${string}`;
