@@ -44,6 +44,12 @@ describe('cutting the content to 1000 units', () => {
     ['keeps a line break whole', `${'a'.repeat(998)}<br>b`, 'a'.repeat(998)],
     ['keeps a character entity whole', `${'a'.repeat(997)}&lt;b`, 'a'.repeat(997)],
     ['takes a whole mark that still fits', `${'a'.repeat(996)}<br>b`, `${'a'.repeat(996)}<br>`],
+    ['keeps a long entity name whole', `${'a'.repeat(990)}&CounterClockwiseContourIntegral;b`, 'a'.repeat(990)],
+    ['takes a long entity that still fits', `${'a'.repeat(960)}&CounterClockwiseContourIntegral;${'b'.repeat(9)}`, `${'a'.repeat(960)}&CounterClockwiseContourIntegral;bbbbbbb`],
+    ['keeps a numeric entity whole', `${'a'.repeat(995)}&#128512;`, 'a'.repeat(995)],
+    // One character longer than the limit: cut between its code points rather than dropped whole.
+    ['cuts a letter with 1,500 combining marks', `a${'\u0301'.repeat(1500)}`, `a${'\u0301'.repeat(999)}`],
+    ['cuts such a letter after text, never inside a two-unit mark', `hi${`a${'\u{1D167}'.repeat(600)}`}`, `hia${'\u{1D167}'.repeat(498)}`],
   ])('%s', (_name, content, cut) => {
     expect(cutContent(content)).toBe(cut);
   });
@@ -108,6 +114,12 @@ describe('send checks', () => {
   it('cuts a long single-chat text instead of refusing it, without breaking a character', () => {
     const record = sentRecord(single({ markup: `${'字'.repeat(999)}😀😀` }));
     expect(decodeVariant(record.msg_content)).toBe('字'.repeat(999));
+  });
+
+  it('never sends an empty single-chat text: one long character is cut, blanks alone are refused', () => {
+    const record = sentRecord(single({ markup: `a${'\u0301'.repeat(1500)}` }));
+    expect(decodeVariant(record.msg_content)).toBe(`a${'\u0301'.repeat(999)}`);
+    expect(prepareTextMessage(single({ markup: `${'&nbsp;'.repeat(1000)}x` }))).toEqual({ refused: '不能发送空消息', effect: 'keep' });
   });
 });
 

@@ -66,8 +66,9 @@ export function wellFormed(value: string): string {
   return value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
-// Marks and entities stay whole; the text between them is cut between characters as shown.
-const CONTENT_TOKEN = /<br>|&[A-Za-z0-9#]{1,8};/g;
+// Marks and entities (names up to 32 letters) stay whole; the text between them is cut between
+// characters as shown.
+const CONTENT_TOKEN = /<br>|&(?:[A-Za-z][A-Za-z0-9]{0,31}|#\d{1,7}|#[xX][0-9A-Fa-f]{1,6});/g;
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 function* contentPieces(content: string): Generator<string> {
@@ -83,14 +84,24 @@ function* contentPieces(content: string): Generator<string> {
 
 /**
  * The content cut to at most `max` UTF-16 units without splitting a character, an emoji
- * sequence, a "<br>" or a character entity.
+ * sequence, a "<br>" or a character entity. A character longer than the whole limit (a letter
+ * with hundreds of combining marks) is cut between its code points instead of dropped.
  */
 export function cutContent(content: string, max = MAX_CONTENT_UNITS): string {
   if (content.length <= max) return content;
   let cut = '';
   for (const piece of contentPieces(content)) {
-    if (cut.length + piece.length > max) break;
-    cut += piece;
+    if (cut.length + piece.length <= max) {
+      cut += piece;
+      continue;
+    }
+    if (piece.length > max) {
+      for (const point of piece) {
+        if (cut.length + point.length > max) break;
+        cut += point;
+      }
+    }
+    break;
   }
   return cut;
 }
@@ -186,12 +197,15 @@ export function prepareTextMessage(context: SendContext): SendOutcome {
   }
   const content = messageContent(markup);
   if (!isSendable(content)) return { refused: '不能发送空消息', effect: 'clearInput' };
+  const cut = wellFormed(cutContent(content));
+  // What the limit leaves may be blanks and line breaks alone.
+  if (!isSendable(cut)) return { refused: '不能发送空消息', effect: 'keep' };
 
   const fields: Partial<MessageRecord> = {
     msg_id: '0',
     msg_type: 'text',
     msg_level: '1',
-    msg_content: encodeVariant(wellFormed(cutContent(content))),
+    msg_content: encodeVariant(cut),
     send_id: myId,
     to_id: peerId,
     quoted_msgid: context.quote?.msgId ?? '',
