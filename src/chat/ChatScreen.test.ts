@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { showToast } from 'vant';
 import { bus } from '@/core/bus';
 import { decodeVariant } from '@/core/codec';
+import { insertChatmsg } from '@/core/intake';
 import { getStore } from '@/core/storage';
 import { type MainStore } from '@/core/store';
 import { groupRecord, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
@@ -280,6 +281,23 @@ describe('the composer', () => {
     await flushPromises();
     expect(document.getElementById('inputmsg')?.innerHTML).toBe('粘贴<div>第二行</div>');
     expect(wrapper!.find('.send-button').exists()).toBe(true);
+  });
+
+  it('keeps a "<" typed first, sends "<3" as typed, and its copy from the server shows it so', async () => {
+    await openChat('u1002');
+    const input = typeInto('&lt;');
+    await flushPromises();
+    expect(input.innerHTML).toBe('&lt;');
+    expect(wrapper!.find('.send-button').exists()).toBe(true);
+    typeInto('&lt;3');
+    await flushPromises();
+    await wrapper!.find('.send-button').trigger('click');
+    const [sent] = socket.requests('chat');
+    expect(decodeVariant(sent.msg_content)).toBe('&lt;3');
+    const { at_id: _single, ...echo } = { ...sent, msg_id: '900', send_time: '2024/05/20 10:00:00' };
+    insertChatmsg(echo);
+    expect(document.getElementById('name900')?.textContent).toBe('<3');
+    expect(store.dialoguelist.find((entry) => entry.uid === 'u1002')?.msg_content).toBe('<3');
   });
 
   it('refuses to write to a blacklisted peer', async () => {

@@ -63,7 +63,11 @@ describe('what the input may hold', () => {
   it.each([
     ['&nbsp;', false],
     ['<div><br></div><br>', false],
-    ['&lt;&gt;', false],
+    // "<", ">" and "&" typed by a person stand in the markup as entities and are visible.
+    ['&lt;', true],
+    ['&lt;&gt;', true],
+    ['&amp;', true],
+    ['&nbsp;&nbsp;<br>', false],
     [' a', true],
     ['😀', true],
   ])('%s sendable: %s', (markup, sendable) => {

@@ -54,9 +54,13 @@ export function reduceInputMarkup(input: HTMLElement): boolean {
   return true;
 }
 
-/** Whether the markup holds anything visible (not only elements, breaks, entities and blanks). */
+// "<", ">" and "&" that a person types stand in the input's markup as these entities.
+const TYPED_MARK = /&(?:lt|gt|amp);/;
+
+/** Whether the markup holds anything visible (not only elements, breaks, blanks and entities of blanks). */
 export function isSendable(markup: string): boolean {
-  return ClearAllHTMLandCF(markup) !== '';
+  if (ClearAllHTMLandCF(markup) !== '') return true;
+  return TYPED_MARK.test(markup.replace(/<[^>]*>/g, ''));
 }
 
 // ---------------------------------------------------------------- content
