@@ -40,8 +40,7 @@ export interface GroupRecord {
   group_id: string;
   title: string;
   content: string;
-  owner: string;
-  /** Administrator user ids, owner included. */
+  /** Administrator user ids, owner included; the owner is the member of grade 9 (the record names no owner). */
   admin: string[];
   verify: string;
   status: string;
@@ -134,7 +133,6 @@ export function addGroup(
     group_id: spec.group_id,
     title: spec.title,
     content: '',
-    owner: spec.owner,
     admin: [spec.owner, ...spec.admins],
     verify: GROUP_VERIFY.direct,
     status: GROUP_STATUS.open,

@@ -9,6 +9,7 @@ import { insertChatmsg } from './intake';
 import { openRoute } from './navigate';
 import { type ChatRecord, type MainStore } from './store';
 import { setupApp } from '@/test-support/app';
+import { offMessage, regMessage } from './rootHandlers';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 vi.mock('./navigate', () => ({ openRoute: vi.fn() }));
@@ -25,7 +26,9 @@ let list: HTMLElement;
 
 function seedGroup(): void {
   store.SAVE_GROUPLIST({
-    g1: { group_id: '1', title: '测试群', uid: 'g1', headpic: '', py: 'C', status: '1', owner: OWNER, admin: [OWNER, ADMIN] },
+    g1: { group_id: '1', title: '测试群', uid: 'g1', headpic: '', py: 'C', status: '1', admin: [OWNER, ADMIN] },
+    // A group the server has just let me join: its list names it already.
+    g7: { group_id: '7', title: '读书会', uid: 'g7', headpic: '', py: 'D', status: '1', admin: [ADMIN] },
   });
   store.SAVE_FRIENDINFO({ g1: store.grouplist!.g1 });
   store.state_groupmembers = {
@@ -207,12 +210,98 @@ describe('who may give a command', () => {
     expect(acks().map((ack) => ack.msg_id)).toEqual([String(command.msg_id)]);
   });
 
-  it('without a member table the group record tells the managers', () => {
+});
+
+describe('checks that wait for a table the server sends', () => {
+  const members = (groupId: string, list: Array<[string, string]>) => ({
+    code: '1',
+    groupid: groupId,
+    data: JSON.stringify(list.map(([user_id, grade]) => ({ user_id, grade, remark: '' }))),
+  });
+  const groupList = (ids: string[]) => ({ code: '1', data: JSON.stringify(ids.map((group_id) => ({ group_id, title: `群${group_id}`, admin: [] }))) });
+  const dissolved = () => store.grouplist?.g1 === undefined;
+
+  beforeEach(() => {
+    // The root's handlers, as registered at connect; the member table of group 1 is not loaded.
+    regMessage();
     store.state_groupmembers = {};
-    receiveMessage(singleCommand(MEMBER, 'kick_group|1|1001'));
-    expect(kicked()).toBe(false);
-    receiveMessage(singleCommand(ADMIN, 'kick_group|1|1001'));
-    expect(kicked()).toBe(true);
+  });
+  afterEach(() => offMessage());
+
+  it.each([
+    ['the owner\'s dismissal', () => groupCommand(OWNER, 'dismiss_group|测试群|1'), dissolved],
+    ['an administrator\'s removal of me', () => singleCommand(ADMIN, 'kick_group|1|1001'), dissolved],
+    ['an administrator\'s mute', () => groupCommand(ADMIN, 'taboo_group|1|2'), () => store.grouplist?.g1?.status === '2'],
+    ['an administrator\'s recall of a member\'s message', () => groupCommand(ADMIN, 'recall_msg|1002|g1|500|管理'), () => store.chatmessage.g1[0].msg_type === 'tips'],
+  ])('%s asks for the member table and is carried out on its reply', (_, make, tookEffect) => {
+    const command = make();
+    receiveMessage(command);
+    expect(acks().map((ack) => ack.msg_id)).toEqual([String(command.msg_id)]);
+    expect(tookEffect()).toBe(false);
+    expect(socket.requests('get_groupmember')).toEqual([{ send_id: ME, to_id: '1' }]);
+    socket.deliver('get_groupmember', members('1', [[OWNER, '9'], [ADMIN, '8'], [MEMBER, '1'], [ME, '1']]));
+    expect(tookEffect()).toBe(true);
+    expect(acks()).toHaveLength(1);
+  });
+
+  it('refuses on the reply what the table does not allow, and asks once for the commands waiting on it', () => {
+    receiveMessage(groupCommand(MEMBER, 'dismiss_group|测试群|1'));
+    receiveMessage(groupCommand(OTHER_MEMBER, 'dismiss_group|测试群|1'));
+    receiveMessage(groupCommand(OWNER, 'taboo_group|1|2'));
+    expect(socket.requests('get_groupmember')).toHaveLength(1);
+    // A reply for another group leaves them waiting.
+    socket.deliver('get_groupmember', members('2', [[MEMBER, '9']]));
+    expect(store.grouplist?.g1?.status).toBe('1');
+    // The owner is not in this table: nobody here may dismiss or mute.
+    socket.deliver('get_groupmember', members('1', [[MEMBER, '1'], [OTHER_MEMBER, '1']]));
+    expect(dissolved()).toBe(false);
+    expect(store.grouplist?.g1?.status).toBe('1');
+    // Checked once: a later table does not bring them back.
+    socket.deliver('get_groupmember', members('1', [[MEMBER, '9'], [OWNER, '9']]));
+    expect(dissolved()).toBe(false);
+    expect(socket.requests('get_groupmember')).toHaveLength(1);
+  });
+
+  it('drops what waits when the user signs out before the reply', () => {
+    receiveMessage(groupCommand(OWNER, 'dismiss_group|测试群|1'));
+    store.SAVE_MYINFO({ user_id: '1009' });
+    socket.deliver('get_groupmember', members('1', [[OWNER, '9']]));
+    expect(dissolved()).toBe(false);
+  });
+
+  it('a recall of a message I have not cached, in the sender\'s own name, sends the deletion at once', () => {
+    receiveMessage(groupCommand(OTHER_MEMBER, 'recall_msg|1004|g1|999|小戴'));
+    expect(socket.requests('del_groupmsg').at(-1)).toMatchObject({ msg_id: '999', to_id: '1', msg_content: 'del_msg|1001|1|999', del: '0' });
+    expect(socket.requests('get_groupmember')).toEqual([]);
+    receiveMessage(singleCommand(ADMIN, 'recall_msg|1002|u1001|998|鲍勃'));
+    expect(socket.requests('del_msg').at(-1)).toMatchObject({ msg_id: '998', to_id: ADMIN, msg_content: 'del_msg|1001|1002|998' });
+  });
+
+  it('a recall of an uncached message in someone else\'s name waits for the table and needs a manager', () => {
+    const deletions = () => socket.requests('del_groupmsg').filter((request) => request.msg_id === '999');
+    receiveMessage(groupCommand(OTHER_MEMBER, 'recall_msg|1003|g1|999|卡萝'));
+    expect(socket.requests('get_groupmember')).toEqual([{ send_id: ME, to_id: '1' }]);
+    socket.deliver('get_groupmember', members('1', [[OTHER_MEMBER, '1']]));
+    expect(deletions()).toHaveLength(0);
+  });
+
+  it('a renaming while no member table is loaded asks for nothing: the next table brings the name', () => {
+    receiveMessage(groupCommand(ADMIN, 'update_groupmember|remark|新名|g1|u1003'));
+    expect(socket.requests('get_groupmember')).toEqual([]);
+    expect(store.state_groupmembers).toEqual({});
+  });
+
+  it.each([
+    ['names the group', ['1', '8'], true],
+    ['does not name the group', ['1'], false],
+  ])('a joining of a group the list does not name yet asks for the list; joined when the reply %s', (_, listed, joins) => {
+    receiveMessage(singleCommand(ADMIN, 'join_group|8|1001|新群'));
+    expect(socket.requests('joinRoom')).toEqual([]);
+    expect(socket.requests('get_grouplist')).toEqual([{ send_id: ME }]);
+    socket.deliver('get_grouplist', groupList(listed));
+    expect(socket.requests('joinRoom')).toEqual(joins ? [{ user_id: ME, group_ids: '8' }] : []);
+    expect(store.myinfo.group_ids).toBe(listed.join(','));
+    expect(vi.mocked(showToast).mock.calls.length).toBe(joins ? 1 : 0);
   });
 });
 

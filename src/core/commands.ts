@@ -57,11 +57,16 @@ async function runQueued(): Promise<void> {
     if (at > 0) await weitSync();
     // Commands of an account that signed out meanwhile are not carried out for the next one.
     if (text(store.myinfo.user_id) !== owner) return;
-    try {
-      receiveMessage(record);
-    } catch (err) {
-      console.warn('command failed:', (err as Error)?.name ?? 'error');
-    }
+    attempt(() => receiveMessage(record));
+  }
+}
+
+/** One command failing never stops the others. */
+function attempt(run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    console.warn('command failed:', (err as Error)?.name ?? 'error');
   }
 }
 
@@ -86,12 +91,18 @@ export function watchCommandQueue(): WatchStopHandle {
 
 interface Command {
   record: ChatRecord;
+  word: string;
   /** The text split on "|", with one extra "0" at its end. */
   fields: string[];
   sender: string;
   myId: string;
   store: MainStore;
 }
+
+/** A table that a check needs and that the server sends on request. */
+type Missing = { table: 'members'; groupId: string } | { table: 'groups' };
+/** Whether the sender may give the command, or which table must come before that is known. */
+type Verdict = boolean | Missing;
 
 function field(command: Command, at: number): string {
   return command.fields[at] ?? '';
@@ -109,19 +120,14 @@ function loadedMembers(store: MainStore, groupId: string) {
   return members && !isArrayEmpty(members) ? members : undefined;
 }
 
-/** Owners and administrators, by the member table, or by the group record while no table is loaded. */
-function managesGroup(store: MainStore, groupId: string, userId: string): boolean {
+/** A grade test on the sender's member entry; the group's member table must be loaded for it. */
+function senderGrade(store: MainStore, groupId: string, userId: string, passes: (grade: unknown) => boolean): Verdict {
   const members = loadedMembers(store, groupId);
-  if (members) return canManageGroup(members[`u${userId}`]?.grade);
-  const group: GroupEntry | undefined = store.grouplist?.[`g${groupId}`];
-  return text(group?.owner) === userId || idList(group?.admin).includes(userId);
+  return members ? passes(members[`u${userId}`]?.grade) : { table: 'members', groupId };
 }
 
-function ownsGroup(store: MainStore, groupId: string, userId: string): boolean {
-  const members = loadedMembers(store, groupId);
-  if (members) return isGroupOwner(members[`u${userId}`]?.grade);
-  return text(store.grouplist?.[`g${groupId}`]?.owner) === userId;
-}
+const managesGroup = (store: MainStore, groupId: string, userId: string) => senderGrade(store, groupId, userId, canManageGroup);
+const ownsGroup = (store: MainStore, groupId: string, userId: string) => senderGrade(store, groupId, userId, isGroupOwner);
 
 type RecordIds = Pick<MessageRecord, 'msg_id' | 'send_id' | 'to_id' | 'msg_type'> & Partial<Pick<MessageRecord, 'at_id'>>;
 
@@ -147,32 +153,54 @@ function cachedMessage(store: MainStore, key: string, msgId: string) {
   return { cached, at, target: at >= 0 ? cached[at] : undefined };
 }
 
-/** A recall of one's own message, or by a manager of the group; my own recalls come back to me too. */
-function mayRecall(command: Command): boolean {
-  const { store, sender, myId } = command;
+/**
+ * A recall of one's own message, or by a manager of the group. A message I have not cached
+ * (my own, which my chat screen dropped before the command came back, or one I never loaded)
+ * is taken as the sender's when the command names the sender as the one recalling.
+ */
+function mayRecall(command: Command): Verdict {
+  const { store, sender } = command;
   const key = commandConversation(command);
-  if (key.startsWith('g') && managesGroup(store, key.slice(1), sender)) return true;
   const { target } = cachedMessage(store, key, field(command, 3));
-  // My chat screen drops my own message from its cache before the command comes back.
-  return target ? text(target.send_id) === sender : sender === myId;
+  if (target ? text(target.send_id) === sender : field(command, 1) === sender) return true;
+  return key.startsWith('g') && managesGroup(store, key.slice(1), sender);
 }
 
-function mayGive(word: string, command: Command): boolean {
-  const { store, sender } = command;
+/** A joining that is about me and not my own copy coming back. */
+function joinsMe(command: Command): boolean {
+  const { sender, myId } = command;
+  // The older request list names no applicant: it goes to the applicant alone.
+  const applicant = field(command, 2);
+  const named = applicant !== '' && applicant !== '0';
+  return sender !== myId && (!named || applicant === myId);
+}
+
+function mayGive(command: Command): Verdict {
+  const { store, sender, myId } = command;
   if (UNRESTRICTED_SENDERS.has(sender)) return true;
-  switch (word) {
+  switch (command.word) {
     case 'recall_msg':
       return mayRecall(command);
     case 'kick_group':
+      // Removing someone else changes nothing here, so there is nothing to check.
+      return field(command, 2) !== myId || managesGroup(store, field(command, 1), sender);
     case 'taboo_group':
       return managesGroup(store, field(command, 1), sender);
     case 'update_groupmember': {
       const groupKey = field(command, 3);
-      // A member renames itself; managers may rename anyone.
-      return field(command, 4) === `u${sender}` || (groupKey.startsWith('g') && managesGroup(store, groupKey.slice(1), sender));
+      // A member renames itself; managers may rename anyone. Without a member table there is
+      // nobody to rename: the next table brings the new name.
+      if (field(command, 4) === `u${sender}`) return true;
+      if (!groupKey.startsWith('g')) return false;
+      return loadedMembers(store, groupKey.slice(1)) ? managesGroup(store, groupKey.slice(1), sender) : true;
     }
     case 'dismiss_group':
       return ownsGroup(store, field(command, 2), sender);
+    case 'join_group':
+      // The applicant is in none of the group's tables yet, so the sender's grade can't be read.
+      // The server decides the membership: only a group that its list names as mine is joined.
+      if (!joinsMe(command)) return true;
+      return Boolean(store.grouplist?.[`g${field(command, 1)}`]) || { table: 'groups' };
     case 'apply_friend':
       // Only the accepter itself announces an acceptance. Its screens write the applicant and
       // the accepter in either order, so the sender must be one of the two.
@@ -180,6 +208,56 @@ function mayGive(word: string, command: Command): boolean {
     default:
       return true;
   }
+}
+
+// ---------------------------------------------------------------- checks that wait for a table
+
+/** Commands waiting per table; a flood of them keeps only the first few. */
+const MAX_WAITING = 20;
+
+function tableName(missing: Missing): string {
+  return missing.table === 'members' ? `members:${missing.groupId}` : 'groups';
+}
+
+/** Asks the server for the table once; later commands needing it wait for the same reply. */
+function waitForTable(missing: Missing, command: Command): void {
+  const waiting = command.store.state_command_waiting;
+  const name = tableName(missing);
+  const entry = { owner: command.myId, record: command.record };
+  const queue = waiting[name];
+  if (queue) {
+    if (queue.length < MAX_WAITING) queue.push(entry);
+    else console.info(`command ${command.word} dropped: too many wait for the ${missing.table} table`);
+    return;
+  }
+  waiting[name] = [entry];
+  if (missing.table === 'members') send('get_groupmember', { send_id: command.myId, to_id: missing.groupId });
+  else send('get_grouplist', { send_id: command.myId });
+}
+
+/** Checks the waiting commands again; what the table that came does not allow is refused. */
+function tableArrived(name: string): void {
+  const store = useMainStore();
+  const queue = store.state_command_waiting[name];
+  if (!queue) return;
+  delete store.state_command_waiting[name];
+  const myId = text(store.myinfo.user_id);
+  for (const { owner, record } of queue) {
+    // Commands of an account that signed out meanwhile are not carried out for the next one.
+    if (owner !== myId) continue;
+    const command = commandOf(record, myId);
+    if (command) attempt(() => carryOut(command, mayGive(command) === true));
+  }
+}
+
+/** The root's handler of `get_groupmember` calls this once a group's member table is replaced. */
+export function membersArrived(groupId: string): void {
+  tableArrived(`members:${groupId}`);
+}
+
+/** The root's handler of `get_grouplist` calls this once the group table is rebuilt. */
+export function groupListArrived(): void {
+  tableArrived('groups');
 }
 
 // ---------------------------------------------------------------- effects
@@ -195,8 +273,10 @@ function withoutId(list: unknown, id: string): string {
     .join(',');
 }
 
+/** The list with the id at its end; an id already listed (a new group list names it) stays once. */
 function withId(list: unknown, id: string): string {
-  return [...idList(list), id].join(',');
+  const ids = idList(list);
+  return (ids.includes(id) ? ids : [...ids, id]).join(',');
 }
 
 function forgetGroup(store: MainStore, key: string): void {
@@ -278,13 +358,8 @@ function muteGroup(command: Command): void {
 }
 
 function joinGroup(command: Command): void {
-  const { store, sender, myId } = command;
-  // The sender's grade cannot be read here: the applicant is in none of the group's tables yet.
-  // The server decided the membership; the command must at least be about me. The older
-  // request list names no applicant: it goes to the applicant alone.
-  const applicant = field(command, 2);
-  const named = applicant !== '' && applicant !== '0';
-  if (sender === myId || (named && applicant !== myId)) return;
+  if (!joinsMe(command)) return;
+  const { store, myId } = command;
   const groupId = field(command, 1);
   store.SAVE_MYINFO({ ...store.myinfo, group_ids: withId(store.myinfo.group_ids, groupId) });
   send('joinRoom', { user_id: myId, group_ids: groupId });
@@ -336,19 +411,33 @@ function acknowledge(record: ChatRecord, myId: string): void {
   send(ack.event, ack.payload);
 }
 
-/** Acknowledges one command record and carries it out when its sender may give it. */
-export function receiveMessage(record: ChatRecord | undefined): void {
-  if (!record || isArrayEmpty(record)) return;
-  const store = useMainStore();
-  const myId = text(store.myinfo.user_id);
-  acknowledge(record, myId);
-  const fields = [...text(record.msg_content).split('|'), '0'];
-  const word = fields[0];
-  if (!Object.hasOwn(EFFECTS, word)) return;
-  const command: Command = { record, fields, sender: text(record.send_id), myId, store };
-  if (!mayGive(word, command)) {
-    console.info(`command ${word} refused: its sender may not give it`);
+function carryOut(command: Command, permitted: boolean): void {
+  if (!permitted) {
+    console.info(`command ${command.word} refused: its sender may not give it`);
     return;
   }
-  EFFECTS[word](command);
+  EFFECTS[command.word](command);
+}
+
+/** A command record with its word known to this client, split for its effect. */
+function commandOf(record: ChatRecord, myId: string): Command | undefined {
+  const fields = [...text(record.msg_content).split('|'), '0'];
+  const word = fields[0];
+  if (!Object.hasOwn(EFFECTS, word)) return undefined;
+  return { record, word, fields, sender: text(record.send_id), myId, store: useMainStore() };
+}
+
+/**
+ * Acknowledges one command record and carries it out when its sender may give it; a check that
+ * needs a table not loaded yet asks for it and runs again on its reply.
+ */
+export function receiveMessage(record: ChatRecord | undefined): void {
+  if (!record || isArrayEmpty(record)) return;
+  const myId = text(useMainStore().myinfo.user_id);
+  acknowledge(record, myId);
+  const command = commandOf(record, myId);
+  if (!command) return;
+  const verdict = mayGive(command);
+  if (typeof verdict === 'object') waitForTable(verdict, command);
+  else carryOut(command, verdict);
 }

@@ -7,6 +7,7 @@ import { onLogin, onLogout } from './session';
 import * as tables from './tables';
 import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from './upload';
 import { insertChatmsg, onNewFriendList, onNewMessages } from './intake';
+import { groupListArrived, membersArrived } from './commands';
 
 // The root component's global socket handlers: registered on every connect, removed (only
 // these, never a screen's) on every disconnect, so a reconnection never leaves two copies.
@@ -61,8 +62,13 @@ const OWN: Partial<Record<(typeof GLOBAL_EVENTS)[number], SocketHandler>> = {
   get_newfriendlist: onNewFriendList,
   get_friendlist: tables.onFriendList,
   get_userlist: tables.onUserList,
-  get_grouplist: tables.onGroupList,
-  get_groupmember: tables.onGroupMember,
+  get_grouplist: (payload) => {
+    if (tables.onGroupList(payload)) groupListArrived();
+  },
+  get_groupmember: (payload) => {
+    const groupId = tables.onGroupMember(payload);
+    if (groupId) membersArrived(groupId);
+  },
   chat: insertChatmsg,
   groupchat: insertChatmsg,
   apply_friend: tables.onApplyFriend,

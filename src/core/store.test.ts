@@ -30,7 +30,7 @@ const SIGNED_OUT: Record<string, unknown> = {
   myinfo: {},
   search_user: {},
   ...Object.fromEntries(
-    ['friendlist', 'grouplist', 'friendinfo', 'state_groupmembers', 'chatmessage', 'state_tmp_message_intime', 'state_headcache'].map(
+    ['friendlist', 'grouplist', 'friendinfo', 'state_groupmembers', 'chatmessage', 'state_tmp_message_intime', 'state_headcache', 'state_command_waiting'].map(
       (key) => [key, {}],
     ),
   ),
@@ -169,6 +169,7 @@ describe('INITIALIZE', () => {
     vi.useFakeTimers();
     const run = vi.fn();
     store.ADD_COMMAND({ msg_type: 'cmd', msg_content: 'kick|g1|u2' });
+    store.state_command_waiting['members:1'] = [{ owner: '1', record: { msg_type: 'cmd', msg_content: 'dismiss_group|a|1' } }];
     store.runcommand_Timeout = setTimeout(run, 100);
 
     store.INITIALIZE();
@@ -176,6 +177,7 @@ describe('INITIALIZE', () => {
 
     expect(run).not.toHaveBeenCalled();
     expect(store.state_command).toEqual([]);
+    expect(store.state_command_waiting).toEqual({});
     expect(store.runcommand_Timeout).toBe(0);
   });
 

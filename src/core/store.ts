@@ -295,6 +295,8 @@ export interface MainState {
   state_runcmd: boolean;
   /** 0 when no run is pending. */
   runcommand_Timeout: TimerHandle;
+  /** Commands whose sender check waits for a table the server was asked for, by table. */
+  state_command_waiting: Record<string, Array<{ owner: string; record: ChatRecord }>>;
 
   // Badge counters
   unread_msg_num: number;
@@ -436,6 +438,7 @@ function initialState(): MainState {
     state_command: [],
     state_runcmd: false,
     runcommand_Timeout: 0,
+    state_command_waiting: {},
 
     unread_msg_num: 0,
     unnew_friend_num: 0,
@@ -557,6 +560,7 @@ function signedOutState() {
     runcommand_Timeout: 0,
     // Commands queued under the previous account must never run after the next sign-in.
     state_command: [],
+    state_command_waiting: {},
   } satisfies Partial<MainState>;
 }
 

@@ -86,10 +86,11 @@ export function onFriendList(payload: unknown): void {
   }
 }
 
-export function onGroupList(payload: unknown): void {
+/** Rebuilds the group table from a list; gives whether it did. */
+export function onGroupList(payload: unknown): boolean {
   const myId = signedInId('get_grouplist');
   const groups = myId && decodeList('get_grouplist', payload)?.list;
-  if (!myId || !groups) return;
+  if (!myId || !groups) return false;
   const store = useMainStore();
   const grouplist: Record<string, GroupEntry> = {};
   const groupIds: string[] = [];
@@ -118,15 +119,17 @@ export function onGroupList(payload: unknown): void {
     send('set_userinfo', { send_id: myId, value: joined, key: 'group_ids' });
   }
   store.SAVE_MYINFO(myinfo);
+  return true;
 }
 
-export function onGroupMember(payload: unknown): void {
+/** Replaces a group's member table; gives the group's id when it did. */
+export function onGroupMember(payload: unknown): string | undefined {
   const decoded = decodeList('get_groupmember', payload);
-  if (!decoded) return;
+  if (!decoded) return undefined;
   const groupId = text(decoded.reply.groupid);
   if (!groupId) {
     console.warn('get_groupmember: reply dropped, it names no group');
-    return;
+    return undefined;
   }
   const map: Record<string, MemberEntry> = {};
   for (const member of decoded.list) {
@@ -136,6 +139,7 @@ export function onGroupMember(payload: unknown): void {
   }
   const store = useMainStore();
   store.state_groupmembers = { ...store.state_groupmembers, [`g${groupId}`]: map };
+  return groupId;
 }
 
 /** Rebuilds friendinfo from the friend and group tables; its entries are those tables' own objects. */
