@@ -4,6 +4,9 @@ import { startTestServer, type TestServer } from '../test-server';
 import { pushMuteCommand, seedMessages, setGroupCodes } from '../test-server/handlers/history';
 import { launchBrowser, openPhone } from './browser';
 import { signIn } from './session';
+import { toast } from './app';
+import { signInClient } from '../test-server/testClient';
+import { newMessage, type MessageRecord } from '../src/core/message';
 
 // Two people sign in and chat: the conversation list, the single chat with history paging,
 // emoji and quotes, and the group chat's mute and ban states.
@@ -44,14 +47,15 @@ describe('chatting', () => {
     await page.locator('.dialogue').waitFor();
   }
 
-  /** Opens a group chat the way "my groups" does: the key in the store, then the route. */
-  async function openGroup(page: Page, groupId: string): Promise<void> {
-    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.grouplist?.[key]), `g${groupId}`);
-    await page.evaluate((key) => {
+  /** Opens a chat the way "my groups" and the contact list do: the key in the store, then the route. */
+  async function openChat(page: Page, key: string): Promise<void> {
+    const table = key.startsWith('g') ? 'grouplist' : 'friendlist';
+    await page.waitForFunction(([name, k]) => Boolean((window as any).velmoApp().store[name]?.[k]), [table, key]);
+    await page.evaluate((k) => {
       const { helpers, store } = (window as any).velmoApp();
-      store.state_friendid = key;
-      return helpers.$router.push('/groupchat');
-    }, `g${groupId}`);
+      store.state_friendid = k;
+      return helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
+    }, key);
     await page.locator('.chat-screen').waitFor();
   }
 
@@ -149,10 +153,49 @@ describe('chatting', () => {
     expect([...alice.lines, ...bob.lines].join('\n')).not.toMatch(/pageerror|velmo123/);
   });
 
+  it('a message beginning with "<" arrives as typed on both phones', async () => {
+    const alice = await phoneOf('alice');
+    const bob = await phoneOf('bob');
+    await openList(bob.page);
+    await openChat(alice.page, 'u1002');
+    await alice.page.locator('#inputmsg').click();
+    await alice.page.keyboard.type('<3');
+    expect(await alice.page.locator('#inputmsg').textContent()).toBe('<3');
+    await alice.page.getByRole('button', { name: '发送' }).click();
+
+    await shown(alice.page.locator('#chatlist .chat-text').filter({ hasText: /^<3$/ }));
+    const bobsRow = bob.page.locator('.dialogue-row[data-uid="u1001"]');
+    await expect.poll(() => bobsRow.locator('.dialogue-summary').textContent()).toBe('<3');
+    await bobsRow.click();
+    await shown(bob.page.locator('#chatlist .chat-text').filter({ hasText: /^<3$/ }));
+  });
+
+  it("an owner's dismissal reaches a member whose member table is not loaded, and the group goes", async () => {
+    const carol = await phoneOf('carol');
+    await openList(carol.page);
+    const owner = await signInClient(server, 'alice');
+    try {
+      const groupRecord = (fields: Partial<MessageRecord>) => newMessage({ send_id: '1001', to_id: '1', ...fields });
+      owner.send('groupchat', groupRecord({ msg_content: '明天见' }));
+      const row = carol.page.locator('.dialogue-row[data-uid="g1"]');
+      await shown(row);
+      // Carol never opened the group: its member table was never asked for.
+      expect(await carol.page.evaluate(() => (window as any).velmoApp().store.state_groupmembers.g1)).toBeUndefined();
+
+      owner.send('groupchat', groupRecord({ msg_type: 'cmd', msg_content: 'dismiss_group|测试群|1' }));
+      await toast(carol.page, '群聊已解散:测试群');
+      await gone(row);
+      expect(await carol.page.evaluate(() => (window as any).velmoApp().store.grouplist.g1)).toBeUndefined();
+      expect(server.requests('get_groupmember').filter((entry) => entry.userId === '1003')).toHaveLength(1);
+    } finally {
+      owner.socket.close();
+    }
+  });
+
   it('a muted group hides the composer and pushed mute commands show and hide it live', async () => {
     setGroupCodes(server, '1', { status: '2' });
     const carol = await phoneOf('carol');
-    await openGroup(carol.page, '1');
+    await openChat(carol.page, 'g1');
     await shown(carol.page.getByText('全员禁言中'));
     await gone(carol.page.locator('#chat_footer'));
 
@@ -166,7 +209,7 @@ describe('chatting', () => {
   it('a banned group says so and offers no composer', async () => {
     setGroupCodes(server, '2', { status: '1', status2: '9' });
     const alice = await phoneOf('alice');
-    await openGroup(alice.page, '2');
+    await openChat(alice.page, 'g2');
     await shown(alice.page.getByText('此群已被封禁'));
     await gone(alice.page.locator('#chat_footer'));
     expect(server.requests('get_groupchatmsg')).toHaveLength(0);
