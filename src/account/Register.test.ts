@@ -160,7 +160,7 @@ describe('SMS code', () => {
     expect(button('1秒后可重发')).toBeDefined();
     await vi.advanceTimersByTimeAsync(1000);
     expect(button('发送验证码')).toBeDefined();
-    socket.deliverRaw('send_sms', '%%');
+    socket.deliver('send_sms', { msg: '' });
     await flushPromises();
     expect(toasts()).toContain('发送验证码失败');
   });

@@ -197,7 +197,7 @@ describe('entering and leaving', () => {
     await mountList();
     expect(router.currentRoute.value.path).toBe('/login/login');
     expect(socket.emitted).toEqual([]);
-    expect(socket.listenerCount('get_dialogue')).toBe(0);
+    expect(socket.listenerCount('get_resetpassword_count')).toBe(0);
   });
 
   it('keeps the get_dialogue handler after leaving but removes its own count handler', async () => {

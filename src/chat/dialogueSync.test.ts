@@ -15,6 +15,7 @@ import {
   sortStoredDialogue,
 } from './dialogueSync';
 import { setupApp } from '@/test-support/app';
+import { useSocketEvent } from '@/core/subscriptions';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
@@ -194,8 +195,9 @@ describe('password-reset count', () => {
     [{ code: '0', count: '3' }, 0],
     [{ code: '1', count: 'x' }, 0],
   ])('%o gives the me tab badge %i', (reply, count) => {
-    socket.on('get_resetpassword_count', onResetPasswordCount);
+    const stop = useSocketEvent('get_resetpassword_count', onResetPasswordCount);
     socket.deliver('get_resetpassword_count', reply);
+    stop();
     expect(store.unreset_password_num).toBe(count);
     expect(store.unopt_event_num).toBe(count);
   });

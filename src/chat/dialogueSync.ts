@@ -1,16 +1,15 @@
-import { onScopeDispose, toRaw, watch } from 'vue';
+import { effectScope, onScopeDispose, toRaw, watch } from 'vue';
 import { showToast } from 'vant';
 import { decodeVariant } from '@/core/codec';
-import { currentSocket, send } from '@/core/connection';
+import { send } from '@/core/connection';
 import { formatMsg } from '@/core/formats';
 import { getHeadPic } from '@/core/headpic';
 import { compareMsgIds } from '@/core/message';
 import { readMarkerKey } from '@/core/intake';
-import { decodeJson } from '@/core/payload';
-import { isReply } from '@/core/reply';
-import type { EventSocket } from '@/core/socket';
+import { isReply, type ReplyEnvelope } from '@/core/reply';
 import { getStore, setStore } from '@/core/storage';
 import { useMainStore, type ChatRecord } from '@/core/store';
+import { useSocketEvent } from '@/core/subscriptions';
 import { reset_un_admin_num, fieldText as text } from '@/core/utils';
 import { pinKey, sortDialogue, unpinKey, unreadCount, withoutConversation } from './dialogueList';
 
@@ -96,9 +95,7 @@ function parseSingle(single: unknown): ChatRecord | undefined {
 }
 
 /** Reply of `get_dialogue`: the last message of one friend conversation and its unread count. */
-export function onDialogueReply(payload: unknown): void {
-  const reply = decodeJson(payload);
-  if (!isReply(reply)) return;
+function onDialogueReply(reply: ReplyEnvelope): void {
   const record = parseSingle(reply.single);
   if (!record || text(record.msg_id) === '') return;
   const store = useMainStore();
@@ -134,25 +131,23 @@ export function onDialogueReply(payload: unknown): void {
 }
 
 /** Reply of `get_resetpassword_count`: the administrator's pending password-reset requests. */
-export function onResetPasswordCount(payload: unknown): void {
-  const reply = decodeJson(payload);
-  if (!isReply(reply)) return;
+export function onResetPasswordCount(reply: ReplyEnvelope): void {
   const store = useMainStore();
   store.unreset_password_num = unreadCount(reply.code) > 0 ? unreadCount(reply.count) : 0;
   reset_un_admin_num(store);
 }
 
-const socketsWithReplyHandler = new WeakSet<EventSocket>();
+let dialogueRepliesKept = false;
 
 /**
- * One `get_dialogue` handler per socket, never removed by the screen: replies that arrive after
- * the user opened a chat are still taken in, each once.
+ * One `get_dialogue` handler, on every socket, never removed by the screen: replies that arrive
+ * after the user opened a chat are still taken in, each once. Its scope is its own, not the
+ * calling screen's.
  */
 export function keepDialogueReplyHandler(): void {
-  const socket = currentSocket();
-  if (!socket || socketsWithReplyHandler.has(socket)) return;
-  socket.on('get_dialogue', onDialogueReply);
-  socketsWithReplyHandler.add(socket);
+  if (dialogueRepliesKept) return;
+  dialogueRepliesKept = true;
+  effectScope(true).run(() => useSocketEvent('get_dialogue', onDialogueReply));
 }
 
 function pause(ms: number): Promise<void> {

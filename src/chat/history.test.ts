@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { effectScope, nextTick, type EffectScope } from 'vue';
 import { showLoadingToast } from 'vant';
 import { encodeVariant } from '@/core/codec';
 import { getStore } from '@/core/storage';
@@ -9,6 +9,7 @@ import type { FakeSocket } from '@/test-support/fakeSocket';
 import { GROUP_CHAT, SINGLE_CHAT, type ChatMode } from './chatModes';
 import { ChatHistory, NO_CURSOR } from './history';
 import { setupApp } from '@/test-support/app';
+import { useSocketEvent } from '@/core/subscriptions';
 
 const closeToast = vi.fn();
 vi.mock('vant', async (original) => ({
@@ -24,9 +25,12 @@ let list: HTMLElement;
 let container: HTMLElement;
 /** What the fake layout reports: the list's content height and the container's visible height. */
 let contentHeight = 0;
+/** Holds the histories' reply handlers, as a screen would. */
+let screenScope: EffectScope;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  screenScope = effectScope();
   ({ socket } = setupApp());
   stubLazyObserver();
   ({ list, container } = mountChatPage());
@@ -42,6 +46,7 @@ beforeEach(() => {
   vi.mocked(showLoadingToast).mockClear();
 });
 afterEach(() => {
+  screenScope.stop();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -49,7 +54,7 @@ afterEach(() => {
 
 function openHistory(mode: ChatMode, key: string): ChatHistory {
   const history = new ChatHistory({ mode, container: () => container });
-  socket.on(mode.historyEvent, history.onReply);
+  screenScope.run(() => useSocketEvent(mode.historyEvent, history.onReply));
   history.show({ key, peerId: key.slice(1) });
   return history;
 }

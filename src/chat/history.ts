@@ -4,8 +4,7 @@ import { insertChatlist } from '@/core/bubbles';
 import { decodeVariant } from '@/core/codec';
 import { send } from '@/core/connection';
 import { readMarkerKey } from '@/core/intake';
-import { decodeJson } from '@/core/payload';
-import { hasCode, isReply, replyData } from '@/core/reply';
+import { hasCode, replyData, type ReplyEnvelope } from '@/core/reply';
 import { setStore } from '@/core/storage';
 import { useMainStore, type ChatRecord } from '@/core/store';
 import { getPics, fieldText as text } from '@/core/utils';
@@ -152,11 +151,10 @@ export class ChatHistory {
   }
 
   /** Reply of the history request. */
-  readonly onReply = (payload: unknown): void => {
+  readonly onReply = (reply: ReplyEnvelope): void => {
     this.closeToast();
     const conversation = this.conversation;
-    const reply = decodeJson(payload);
-    if (!conversation || !isReply(reply)) return;
+    if (!conversation) return;
     const data = hasCode(reply, '1') ? replyData<unknown>(reply, this.options.mode.historyEvent) : undefined;
     if (!Array.isArray(data)) {
       if (hasCode(reply, '1') && reply.data === '') this.state.loadingHistory = false;

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { createEventSocket, type EventSocket } from './socket';
 import { encodeC } from './payload';
+import { PORT_FRAMED_EVENTS } from './guard';
 import { useMainStore } from './store';
 
 /** The current event socket; openwss replaces it. */
@@ -63,14 +64,18 @@ export function openwss(address: string): void {
   socket.on('reconnect', (attempt: number) => console.info(`socket reconnected after attempt ${attempt}`));
 }
 
-/** Empties the current socket of its listeners and disconnects it (server switch, app teardown). */
-export function closeSocket(): void {
+/**
+ * Empties the current socket of its listeners and disconnects it (server switch, app teardown);
+ * says whether there was one.
+ */
+export function closeSocket(): boolean {
   const socket = socketRef.value;
-  if (!socket) return;
+  if (!socket) return false;
   socket.removeAllListeners();
   socket.close();
   socketRef.value = undefined;
   dropHeldRequests();
+  return true;
 }
 
 /**
@@ -78,12 +83,12 @@ export function closeSocket(): void {
  * socket is down. A record that cannot be framed (a cyclic one) is not sent; the result says
  * whether it went out or will. JSON escapes a lone surrogate, so such a text still frames.
  */
-export function send(event: string, record: unknown, level?: string | number): boolean {
+export function send(event: string, record: unknown): boolean {
   const socket = socketRef.value;
   if (!socket) return false;
   let framed: string;
   try {
-    framed = encodeC(JSON.stringify(record), level);
+    framed = encodeC(JSON.stringify(record), PORT_FRAMED_EVENTS.has(event) ? useMainStore().serverPort : undefined);
   } catch (err) {
     console.error(`${event}: request could not be framed:`, (err as Error).message);
     return false;

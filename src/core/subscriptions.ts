@@ -37,8 +37,6 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** The event the reply comes back on, when it is not the request's own. */
   replyEvent?: string;
-  /** Scrambler level of the request's framing, when it is not the server's. */
-  level?: string | number;
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -65,7 +63,7 @@ export function request(event: string, record: unknown, options: RequestOptions 
     };
     pending.set(replyEvent, finish);
     unsubscribe = subscribe(replyEvent, finish);
-    if (!send(event, record, options.level)) {
+    if (!send(event, record)) {
       finish(undefined);
       return;
     }
