@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { chatStoreOf, type StoredRecord } from '../test-server/chatStore';
 import { resetRequests } from '../test-server/handlers/register';
-import { newMessage, type MessageRecord } from '../src/core/message';
+import type { MessageRecord } from '../src/core/protocol';
+import { newMessage } from '../src/core/message';
 import { launchBrowser, newPhone, openPhone } from './browser';
 import { signIn, storeValue } from './session';
 

@@ -1,4 +1,4 @@
-import type { MessageRecord } from '../src/core/message';
+import type { MessageRecord } from '../src/core/protocol';
 import type { TestServer } from './server';
 
 // The test server's chat messages: ids, times, conversations and deletions.

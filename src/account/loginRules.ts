@@ -1,5 +1,5 @@
 // The login screen's decisions that depend on nothing but their inputs.
-import type { ServerEntry } from './serverList';
+import type { ServerEntry } from '@/core/protocol';
 
 export type StatusColour = 'green' | 'grey' | 'blue' | 'red' | 'none';
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@/platform/fake';
 import { config } from '@/config';
+import type { ServerEntry } from '@/core/protocol';
 import {
   builtinServerList,
   chooseServer,
@@ -17,7 +18,6 @@ import {
   serverQrText,
   serverShareCode,
   storeServerList,
-  type ServerEntry,
 } from './serverList';
 
 let phone: ReturnType<typeof fakePlatform>;

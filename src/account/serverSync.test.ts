@@ -3,7 +3,8 @@ import { installPlatform } from '@/platform';
 import { fakePlatform } from '@/platform/fake';
 import { config } from '@/config';
 import { bus } from '@/core/bus';
-import { readServerList, storeServerList, type ServerEntry } from './serverList';
+import type { ServerEntry } from '@/core/protocol';
+import { readServerList, storeServerList } from './serverList';
 import {
   endpointAddress,
   getserver,

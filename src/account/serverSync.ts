@@ -5,7 +5,8 @@ import { config } from '@/config';
 import { bus } from '@/core/bus';
 import { bottomToast } from '@/core/device';
 import { getStore, setStore } from '@/core/storage';
-import { listForAccount, parseServerList, readServerList, storeServerList, type ServerEntry } from './serverList';
+import type { ServerEntry } from '@/core/protocol';
+import { listForAccount, parseServerList, readServerList, storeServerList } from './serverList';
 
 export interface ExtractionAccount {
   username: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeVariant } from '@/core/codec';
-import { MESSAGE_FIELDS } from '@/core/message';
+import { MESSAGE_FIELDS } from '@/core/protocol';
 import {
   cutContent,
   isSendable,

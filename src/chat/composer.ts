@@ -1,9 +1,9 @@
 import { modifyImgStyle } from '@/core/bubbles';
 import { encodeVariant } from '@/core/codec';
 import { ClearAllHTML, ClearAllHTMLandCF, removeTAG, replaceBR, replaceDIV } from '@/core/formats';
-import { newMessage, type MessageRecord } from '@/core/message';
+import type { ChatRecord, MessageRecord } from '@/core/protocol';
+import { newMessage } from '@/core/message';
 import { escapeAttribute, escapeText, sanitizeFragment } from '@/core/sanitize';
-import type { ChatRecord } from '@/core/store';
 import { fieldText as text } from '@/core/utils';
 
 // The composer's text rules: what the editable input may hold, how a send is checked and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DialogueEntry } from '@/core/store';
+import type { DialogueEntry } from '@/core/protocol';
 import {
   isShownRow,
   menuPlacement,

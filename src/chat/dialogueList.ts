@@ -1,4 +1,4 @@
-import type { DialogueEntry } from '@/core/store';
+import type { DialogueEntry } from '@/core/protocol';
 import { fieldText as text } from '@/core/utils';
 import { FILE_HELPER_NAME } from '@/core/tables';
 import { compareIdDigits, msgIdDigits } from '@/core/message';

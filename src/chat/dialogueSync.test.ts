@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from 'vant';
 import { encodeVariant } from '@/core/codec';
 import { setStore, getStore } from '@/core/storage';
-import { useMainStore, type DialogueEntry } from '@/core/store';
+import type { DialogueEntry } from '@/core/protocol';
+import { useMainStore } from '@/core/store';
 import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
 import {
   REQUEST_GAP_MS,

@@ -6,9 +6,9 @@ import { formatMsg } from '@/core/formats';
 import { getHeadPic } from '@/core/headpic';
 import { compareMsgIds } from '@/core/message';
 import { readMarkerKey } from '@/core/intake';
-import { isReply, type ReplyEnvelope } from '@/core/reply';
+import { isRecord, type ChatRecord, type ReplyEnvelope } from '@/core/protocol';
 import { getStore, setStore } from '@/core/storage';
-import { useMainStore, type ChatRecord } from '@/core/store';
+import { useMainStore } from '@/core/store';
 import { useSocketEvent } from '@/core/subscriptions';
 import { reset_un_admin_num, fieldText as text } from '@/core/utils';
 import { pinKey, sortDialogue, unpinKey, unreadCount, withoutConversation } from './dialogueList';
@@ -91,7 +91,7 @@ function parseSingle(single: unknown): ChatRecord | undefined {
       return undefined;
     }
   }
-  return isReply(value) ? (value as ChatRecord) : undefined;
+  return isRecord<ChatRecord>(value) ? value : undefined;
 }
 
 /** Reply of `get_dialogue`: the last message of one friend conversation and its unread count. */

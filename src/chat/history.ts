@@ -4,9 +4,9 @@ import { insertChatlist } from '@/core/bubbles';
 import { decodeVariant } from '@/core/codec';
 import { send } from '@/core/connection';
 import { readMarkerKey } from '@/core/intake';
-import { hasCode, replyData, type ReplyEnvelope } from '@/core/reply';
+import { hasCode, isRecord, replyData, type ChatRecord, type ReplyEnvelope } from '@/core/protocol';
 import { setStore } from '@/core/storage';
-import { useMainStore, type ChatRecord } from '@/core/store';
+import { useMainStore } from '@/core/store';
 import { getPics, fieldText as text } from '@/core/utils';
 import type { ChatMode } from './chatModes';
 import { ScreenTimers } from '@/core/screenTimers';
@@ -39,10 +39,6 @@ export function belongsTo(record: ChatRecord, conversation: OpenConversation, gr
   if (group) return toId === conversation.peerId;
   const peer = conversation.peerId;
   return (sendId === peer && toId === myId) || (sendId === myId && toId === peer);
-}
-
-function isRecordObject(value: unknown): value is ChatRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface HistoryOptions {
@@ -168,7 +164,7 @@ export class ChatHistory {
     const store = useMainStore();
     const myId = text(store.myinfo.user_id);
     const group = this.options.mode.group;
-    const page = data.filter(isRecordObject);
+    const page = data.filter(isRecord<ChatRecord>);
     const own = page.filter((record) => belongsTo(record, conversation, group, myId));
     // A page for a conversation shown before this one: it must not enter this one.
     if (own.length === 0) return;

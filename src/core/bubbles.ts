@@ -9,7 +9,8 @@ import {
   isPreviewAddress,
   sanitizeFragment,
 } from './sanitize';
-import { useMainStore, type ChatRecord, type MainStore } from './store';
+import type { ChatRecord } from './protocol';
+import { useMainStore, type MainStore } from './store';
 import { getWH } from './upload';
 import { currentLazyPictureObserver, getPrice, isArrayEmpty, observe, fieldText as text } from './utils';
 

@@ -4,15 +4,15 @@ import { bus } from './bus';
 describe('event bus', () => {
   it('calls listeners at once in registration order, and off(name, handler) removes only that one', () => {
     const calls: string[] = [];
-    const picker = (p: unknown) => calls.push(`picker ${String(p)}`);
-    const settings = (p: unknown) => calls.push(`settings ${String(p)}`);
-    bus.on('upfilesuccess', picker);
-    bus.on('upfilesuccess', settings);
-    bus.emit('upfilesuccess', 1);
-    bus.off('upfilesuccess', picker);
-    bus.emit('upfilesuccess', 2);
-    expect(calls).toEqual(['picker 1', 'settings 1', 'settings 2']);
-    bus.off('upfilesuccess', settings);
+    const picker = (p: string) => calls.push(`picker ${p}`);
+    const settings = (p: string) => calls.push(`settings ${p}`);
+    bus.on('clear_msg', picker);
+    bus.on('clear_msg', settings);
+    bus.emit('clear_msg', 'u1');
+    bus.off('clear_msg', picker);
+    bus.emit('clear_msg', 'u2');
+    expect(calls).toEqual(['picker u1', 'settings u1', 'settings u2']);
+    bus.off('clear_msg', settings);
   });
 
   it('off(name) without a handler removes every listener of the name', () => {

@@ -4,10 +4,10 @@ import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { insertChatlist } from './bubbles';
 import { COMMAND_DELAY_MS, DISMISS_NAVIGATE_MS, queueCommand, receiveMessage, run_command, watchCommandQueue } from './commands';
-import { MEMBER_GRADE, canManageGroup, isGroupOwner } from './groupCodes';
+import { canManageGroup, isGroupOwner, MEMBER_GRADE, type ChatRecord } from './protocol';
 import { insertChatmsg } from './intake';
 import { openRoute } from './navigate';
-import { type ChatRecord, type MainStore } from './store';
+import { type MainStore } from './store';
 import { setupApp } from '@/test-support/app';
 import { offMessage, regMessage } from './rootHandlers';
 

@@ -2,18 +2,19 @@ import { toRaw, watch, type WatchStopHandle } from 'vue';
 import { replaceWithTips } from './bubbles';
 import { send } from './connection';
 import { formatMsg } from './formats';
-import { canManageGroup, isGroupOwner, mutedByStatus } from './groupCodes';
 import {
-  commandAckRequest,
-  leaveGroupRoomRequest,
-  recallCleanupRequest,
-  recordConversationKey,
+  canManageGroup,
+  isGroupOwner,
+  mutedByStatus,
+  type ChatRecord,
+  type GroupEntry,
   type MessageRecord,
-} from './message';
+} from './protocol';
+import { commandAckRequest, leaveGroupRoomRequest, recallCleanupRequest, recordConversationKey } from './message';
 import { openRoute } from './navigate';
 import { escapeText } from './sanitize';
 import { weitSync } from './session';
-import { useMainStore, type ChatRecord, type GroupEntry, type MainStore } from './store';
+import { useMainStore, type MainStore } from './store';
 import { isArrayEmpty, fieldText as text } from './utils';
 import { bottomToast } from './device';
 

@@ -17,6 +17,10 @@ const { normaliseAddress, openwss, send, emitPlain, currentSocket, closeSocket }
 const { rebind } = await import('./session');
 const { createLifecycle } = await import('./lifecycle');
 const { useMainStore } = await import('./store');
+const { newMessage } = await import('./message');
+
+/** A read mark, the smallest framed request. */
+const readMark = (msgId: string) => ({ send_id: '1001', to_id: '1002', msg_id: msgId });
 
 beforeEach(() => {
   created.length = 0;
@@ -60,12 +64,13 @@ describe('connection state', () => {
     openwss('https://h:880');
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     useMainStore().serverEncrypt = '3';
-    const cyclic: Record<string, unknown> = { msg_content: 'secret words' };
+    const cyclic: ReturnType<typeof newMessage> & { self?: unknown } = newMessage({ msg_content: 'secret words' });
     cyclic.self = cyclic;
     expect(send('chat', cyclic)).toBe(false);
     expect((currentSocket() as FakeSocket).emitted).toEqual([]);
-    expect(send('chat', { msg_content: 'fine \ud800' })).toBe(true);
-    expect((currentSocket() as FakeSocket).requests('chat')).toEqual([{ msg_content: 'fine \ud800' }]);
+    const lone = newMessage({ msg_content: 'fine \ud800' });
+    expect(send('chat', lone)).toBe(true);
+    expect((currentSocket() as FakeSocket).requests('chat')).toEqual([lone]);
     expect(error.mock.calls.flat().join(' ')).not.toContain('secret');
     error.mockRestore();
   });
@@ -107,32 +112,32 @@ describe('requests while a signed-in user is offline', () => {
 
   it('wait for the re-bind and go right after setConnect, in order', async () => {
     const socket = offline();
-    expect(send('read_msg', { n: 1 })).toBe(true);
-    send('chat', { n: 2 });
+    expect(send('read_msg', readMark('1'))).toBe(true);
+    send('chat', newMessage({ msg_id: '2' }));
     expect(socket.emitted).toEqual([]);
     socket.connected = true;
     socket.deliverRaw('connect', undefined);
     // Connected but not yet bound: the server would drop it.
-    send('upload_resume', { n: 3 });
+    send('get_chatmsg', readMark('3'));
     expect(socket.emitted).toEqual([]);
     await reconnectAndRebind(socket);
-    expect(socket.emitted.map((e) => e.event).slice(0, 4)).toEqual(['setConnect', 'read_msg', 'chat', 'upload_resume']);
-    expect(socket.requests('chat')).toEqual([{ n: 2 }]);
-    send('chat', { n: 4 });
-    expect(socket.requests('chat')).toEqual([{ n: 2 }, { n: 4 }]);
+    expect(socket.emitted.map((e) => e.event).slice(0, 4)).toEqual(['setConnect', 'read_msg', 'chat', 'get_chatmsg']);
+    expect(socket.requests('chat')).toEqual([newMessage({ msg_id: '2' })]);
+    send('chat', newMessage({ msg_id: '4' }));
+    expect(socket.requests('chat')).toEqual([newMessage({ msg_id: '2' }), newMessage({ msg_id: '4' })]);
   });
 
   it('include the unframed upload events, which wait for setConnect too', async () => {
     const socket = offline();
-    expect(emitPlain('upload_resume', { fileId: 'f1' })).toBe(false);
+    expect(emitPlain('upload_resume', { fileId: 'f1', fromChunk: 2 })).toBe(false);
     socket.connected = true;
     socket.deliverRaw('connect', undefined);
-    expect(emitPlain('upload_resume', { fileId: 'f1' })).toBe(true);
+    expect(emitPlain('upload_resume', { fileId: 'f1', fromChunk: 2 })).toBe(true);
     expect(socket.emitted).toEqual([]);
     await reconnectAndRebind(socket);
     expect(socket.emitted.slice(0, 2)).toEqual([
       { event: 'setConnect', payload: expect.any(String) },
-      { event: 'upload_resume', payload: { fileId: 'f1' } },
+      { event: 'upload_resume', payload: { fileId: 'f1', fromChunk: 2 } },
     ]);
   });
 
@@ -142,7 +147,7 @@ describe('requests while a signed-in user is offline', () => {
     createLifecycle().onDeviceReady(() => undefined);
     fakes.device.fire('ready');
     const socket = offline();
-    send('chat', { n: 1 });
+    send('chat', newMessage({ msg_id: '1' }));
     socket.connected = true;
     socket.id = newSocketId();
     socket.deliverRaw('connect', undefined);
@@ -156,7 +161,7 @@ describe('requests while a signed-in user is offline', () => {
 
   it('are dropped when the user signed out before the socket came back', async () => {
     const socket = offline();
-    send('read_msg', { n: 1 });
+    send('read_msg', readMark('1'));
     useMainStore().myinfo = { ...useMainStore().myinfo, user_id: '' };
     await reconnectAndRebind(socket);
     expect(socket.emitted).toEqual([]);
@@ -167,7 +172,7 @@ describe('requests while a signed-in user is offline', () => {
     const { socket } = created[0];
     socket.deliverRaw('connect', undefined);
     socket.deliverRaw('disconnect', 'transport close');
-    send('login', { username: 'alice' });
+    send('login', { username: 'alice', password: 'velmo123', deviceid: '', devicetype: 'android', deviceinfo: '登录' });
     expect(socket.emitted.map((e) => e.event)).toEqual(['login']);
   });
 });

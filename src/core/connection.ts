@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { createEventSocket, type EventSocket } from './socket';
 import { encodeC } from './payload';
-import { PORT_FRAMED_EVENTS } from './guard';
+import { PORT_FRAMED_EVENTS, type ClientEvent, type ClientRequests, type PlainClientEvent, type PlainRequests } from './protocol';
 import { useMainStore } from './store';
 
 /** The current event socket; openwss replaces it. */
@@ -83,7 +83,7 @@ export function closeSocket(): boolean {
  * socket is down. A record that cannot be framed (a cyclic one) is not sent; the result says
  * whether it went out or will. JSON escapes a lone surrogate, so such a text still frames.
  */
-export function send(event: string, record: unknown): boolean {
+export function send<E extends ClientEvent>(event: E, record: ClientRequests[E]): boolean {
   const socket = socketRef.value;
   if (!socket) return false;
   let framed: string;
@@ -103,7 +103,7 @@ function emitOrHold(socket: EventSocket, event: string, payload: unknown): void 
 }
 
 /** Emits a record as it is (the upload events travel unframed), held like `send`; false while offline. */
-export function emitPlain(event: string, record: Record<string, unknown>): boolean {
+export function emitPlain<E extends PlainClientEvent>(event: E, record: PlainRequests[E]): boolean {
   const socket = socketRef.value;
   if (!socket?.connected) return false;
   emitOrHold(socket, event, record);

@@ -6,7 +6,7 @@
 // They are NOT sanitisers: their results may still hold live markup and must go
 // through the sanitiser before they are inserted into the page.
 
-import type { MessageRecord, MsgType } from './message';
+import type { MessageRecord, MsgType } from './protocol';
 
 /** Server base addresses (`serverUrl`, `uploadUrl` of the store), both ending in "/www/". */
 export interface ServerUrls {

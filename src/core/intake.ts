@@ -8,7 +8,8 @@ import { compareMsgIds, groupKey, isGroupRecord, parseConversationKey, userKey, 
 import { decodeJson } from './payload';
 import { weitSync } from './session';
 import { getStore, setStore } from './storage';
-import { useMainStore, type ChatRecord, type DialogueEntry, type MainStore, type NewFriendEntry } from './store';
+import { isRecord, type ChatRecord, type DialogueEntry, type NewFriendEntry } from './protocol';
+import { useMainStore, type MainStore } from './store';
 import { fieldText as text } from './utils';
 
 // Every chat or group record that reaches the client outside a screen's own history request:
@@ -16,10 +17,6 @@ import { fieldText as text } from './utils';
 
 const JOINED_GROUP = '加入了群聊';
 
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJson(value: string): unknown {
   try {
@@ -37,7 +34,7 @@ function isIdValue(value: unknown): boolean {
 
 function isChatRecord(value: unknown): value is ChatRecord {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     typeof value.msg_type === 'string' &&
     isIdValue(value.msg_id) &&
     isIdValue(value.send_id) &&
@@ -49,7 +46,7 @@ function isChatRecord(value: unknown): value is ChatRecord {
 function takeRecord(payload: unknown): ChatRecord | undefined {
   let value = payload;
   if (typeof value === 'string') value = parseJson(value);
-  if (isObject(value) && typeof value.msg === 'string') value = parseJson(value.msg);
+  if (isRecord(value) && typeof value.msg === 'string') value = parseJson(value.msg);
   return isChatRecord(value) ? value : undefined;
 }
 
@@ -254,11 +251,11 @@ function recordList(value: unknown): unknown[] {
 /** Reply of `get_newmsg`: each side's records come newest first and are taken in oldest first. */
 export function onNewMessages(payload: unknown): void {
   const reply = decodeJson(payload);
-  if (!isObject(reply)) return;
+  if (!isRecord(reply)) return;
   for (const side of ['single', 'group'] as const) {
     const records = recordList(reply[side]).reverse();
     for (const record of records) {
-      if (isObject(record) && record.msg_id !== undefined) insertChatmsg(record);
+      if (isRecord(record) && record.msg_id !== undefined) insertChatmsg(record);
     }
   }
 }
@@ -268,11 +265,11 @@ export function onNewMessages(payload: unknown): void {
 /** Reply of `get_newfriend`: the request list, completed with the other party of each row. */
 export function onNewFriendList(payload: unknown): void {
   const reply = decodeJson(payload);
-  if (!isObject(reply)) return;
+  if (!isRecord(reply)) return;
   const data = typeof reply.data === 'string' ? parseJson(reply.data) : reply.data;
   // An unreadable list leaves the one shown in place.
   if (!Array.isArray(data)) return;
-  const rows = data.filter(isObject);
+  const rows = data.filter(isRecord);
   const store = useMainStore();
   const myId = text(store.myinfo.user_id);
   let unread = 0;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prepareTextMessage } from '@/chat/composer';
 import { decodeVariant } from './codec';
+import { MESSAGE_FIELDS, MESSAGE_TEMPLATE, type MessageRecord } from './protocol';
 import {
   commandAckRequest,
   compareMsgIds,
@@ -9,8 +10,6 @@ import {
   groupKey,
   isGroupRecord,
   leaveGroupRoomRequest,
-  MESSAGE_FIELDS,
-  MESSAGE_TEMPLATE,
   newMessage,
   parseConversationKey,
   recallCleanupRequest,
@@ -18,7 +17,6 @@ import {
   recallRequests,
   recordConversationKey,
   userKey,
-  type MessageRecord,
 } from './message';
 
 const ME = '5';

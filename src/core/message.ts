@@ -1,104 +1,13 @@
-// The chat message record, conversation keys, and the requests built from records.
+// Building chat message records, conversation keys, and the requests built from records.
 // Builders here return what to emit; the socket layer frames and sends it.
-
-/** One chat message as it travels on `chat` and `groupchat`; every field is a text. */
-export interface MessageRecord {
-  /** Server id; "0" when sent. Ids grow with time. */
-  msg_id: string;
-  /** Sender; "0" the system, "1000" public messages, "100" the administrator. */
-  send_id: string;
-  /** Single chat: the peer; group: the group. */
-  to_id: string;
-  /** Always "0"; received single records come without it. */
-  at_id: string;
-  /** Group messages: the sender's in-group name. */
-  send_nickname: string;
-  /** year/month/day hour:minute:second in UTC+8, set by the server. */
-  send_time: string;
-  msg_type: string;
-  msg_content: string;
-  /** Red envelopes: "0" not opened, "1" claimed, "2" expired. */
-  msg_status: string;
-  /** "1": the content alone is scrambled. */
-  msg_level: string;
-  /** Notice messages: the id of the notice they announce. */
-  msg_specialid: string;
-  drawn: string;
-  del_s: string;
-  /** Received records: ids of the users the message was removed for. */
-  del_t: string;
-  /** Quoted message id; media: the upload's file id; red envelopes: the transaction id. */
-  quoted_msgid: string;
-  quoted_msg: string;
-  media_url: string;
-  media_size: string;
-  media_duration: string;
-  media_width: string;
-  media_height: string;
-  media_thumburl: string;
-  media_thumbwidth: string;
-  media_thumbheight: string;
-}
-
-/** Initial values of a record, in wire order. */
-export const MESSAGE_TEMPLATE: Readonly<MessageRecord> = Object.freeze({
-  msg_id: '0',
-  send_id: '0',
-  to_id: '0',
-  at_id: '0',
-  send_nickname: '',
-  send_time: '2000/01/01 00:00:00',
-  msg_type: 'text',
-  msg_content: '',
-  msg_status: 'send',
-  msg_level: '0',
-  msg_specialid: '0',
-  drawn: '0',
-  del_s: '0',
-  del_t: '0',
-  quoted_msgid: '',
-  quoted_msg: '',
-  media_url: '',
-  media_size: '0',
-  media_duration: '0',
-  media_width: '0',
-  media_height: '0',
-  media_thumburl: '',
-  media_thumbwidth: '0',
-  media_thumbheight: '0',
-});
-
-/** The 24 field names in wire order. */
-export const MESSAGE_FIELDS = Object.keys(MESSAGE_TEMPLATE) as ReadonlyArray<keyof MessageRecord>;
-
-export const MSG_TYPES = [
-  'text',
-  'tips',
-  'cmd',
-  'image',
-  'audio',
-  'video',
-  'file',
-  'ad',
-  'ad61',
-  'confirm',
-  'feedback',
-  'jielong',
-  'vote',
-  'relay',
-  'invite',
-  'link',
-  'redpacket',
-] as const;
-export type MsgType = (typeof MSG_TYPES)[number];
-
-/** `msg_level`: plain content, or content scrambled under the fixed content seed. */
-export const MSG_LEVEL = { plain: '0', scrambled: '1' } as const;
-export type MsgLevel = (typeof MSG_LEVEL)[keyof typeof MSG_LEVEL];
-
-/** `del` of a deletion request: remove for me alone, or recall for everybody. */
-export const DELETE_SCOPE = { forMe: '0', everybody: '1' } as const;
-export type DeleteScope = (typeof DELETE_SCOPE)[keyof typeof DELETE_SCOPE];
+import {
+  DELETE_SCOPE,
+  MESSAGE_FIELDS,
+  MESSAGE_TEMPLATE,
+  type DeleteScope,
+  type DeletionRequest,
+  type MessageRecord,
+} from './protocol';
 
 /**
  * A fresh record: the template's initial values plus `fields`. Only the 24 record fields are
@@ -187,9 +96,6 @@ export function recordConversationKey(
 }
 
 // ---------------------------------------------------------------- requests
-
-/** A deletion: a record with the 25th field `del`. */
-export type DeletionRequest = MessageRecord & { del: DeleteScope };
 
 export type DeletionEmit = { event: 'del_msg' | 'del_groupmsg'; payload: DeletionRequest };
 export type ChatEmit = { event: 'chat' | 'groupchat'; payload: MessageRecord };

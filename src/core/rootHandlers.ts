@@ -2,7 +2,7 @@ import { currentSocket } from './connection';
 import type { EventSocket, SocketHandler } from './socket';
 import { decodeJson } from './payload';
 import { guarded } from './guard';
-import { isReply } from './reply';
+import { isRecord, type ServerEvent, type ServerEvents } from './protocol';
 import { onLogin, onLogout } from './session';
 import * as tables from './tables';
 import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from './upload';
@@ -17,7 +17,7 @@ let heartKey = '';
 
 function onHeart(payload: unknown): void {
   const reply = decodeJson(payload);
-  if (!isReply(reply)) return;
+  if (!isRecord(reply)) return;
   if (reply.key === undefined || reply.key === null) {
     console.warn('heart: echo dropped, it carries no key');
     return;
@@ -52,9 +52,11 @@ export const GLOBAL_EVENTS = [
   'upload_progress',
   'upload_complete',
   'upload_chunk_received',
-] as const;
+] as const satisfies readonly ServerEvent[];
 
-const OWN: Partial<Record<(typeof GLOBAL_EVENTS)[number], SocketHandler>> = {
+type GlobalEvent = (typeof GLOBAL_EVENTS)[number];
+
+const OWN: { [E in GlobalEvent]?: (payload: ServerEvents[E]) => void } = {
   heart: onHeart,
   login: onLogin,
   logout: onLogout,
@@ -94,7 +96,7 @@ export function regMessage(): boolean {
   for (const event of GLOBAL_EVENTS) {
     const handler = OWN[event];
     if (!handler) continue;
-    const wrapped = guarded(event, handler);
+    const wrapped = guarded(event, handler as SocketHandler);
     socket.on(event, wrapped);
     handlers.push([event, wrapped]);
   }

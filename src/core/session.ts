@@ -2,10 +2,10 @@ import { showToast } from 'vant';
 import { bindThenRelease, currentSocket, dropHeldRequests, send } from './connection';
 import { openRoute } from './navigate';
 import { decodeJson } from './payload';
-import { hasCode, isReply, replyData } from './reply';
+import { hasCode, isRecord, replyData, type MyInfo } from './protocol';
 import { bottomToast } from './device';
 import { setStore } from './storage';
-import { useMainStore, type MyInfo } from './store';
+import { useMainStore } from './store';
 
 // The signed-in state: the login reply, sign-out, the group rooms and the re-bind after a
 // reconnection.
@@ -89,7 +89,7 @@ function isMinor(age: unknown): boolean {
 
 export function onLogin(payload: unknown): void {
   const reply = decodeJson(payload);
-  if (!isReply(reply)) return;
+  if (!isRecord(reply)) return;
   const store = useMainStore();
   if (hasCode(reply, '0')) {
     refuseLogin(String(reply.msg ?? ''));
@@ -100,7 +100,7 @@ export function onLogin(payload: unknown): void {
     refuseLogin('登录失败');
     return;
   }
-  if (!isReply(record) || !record.user_id) {
+  if (!isRecord(record) || !record.user_id) {
     refuseLogin(String((record as MyInfo | undefined)?.msg ?? ''));
     return;
   }
@@ -171,7 +171,7 @@ export function LogOut(): void {
 }
 
 export function onLogout(payload: unknown): void {
-  if (!isReply(decodeJson(payload))) return;
+  if (!isRecord(decodeJson(payload))) return;
   setStore('tolvex_autologin', '0');
   leaveRoom();
   LogOut();

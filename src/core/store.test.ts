@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { MUTATION_NAMES } from './mutations';
-import {
-  MESSAGE_TEMPLATE,
-  SPECIAL_TEMPLATE,
-  getter,
-  newMessageTemplate,
-  newSpecialTemplate,
-  useMainStore,
-  type MainStore,
-} from './store';
+import { MESSAGE_TEMPLATE, newMessageTemplate, newSpecialTemplate, SPECIAL_TEMPLATE } from './protocol';
+import { getter, useMainStore, type MainStore } from './store';
 
 // What the login screen's reset must leave, written out independently of the store.
 const SIGNED_OUT: Record<string, unknown> = {

@@ -4,173 +4,27 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { isMutationName } from './mutations';
-import { MESSAGE_TEMPLATE, type MessageRecord } from './message';
+import {
+  isRecord,
+  newMessageTemplate,
+  newSpecialTemplate,
+  type ChatRecord,
+  type ConversationKey,
+  type DialogueEntry,
+  type FriendEntry,
+  type FriendInfoEntry,
+  type GroupEntry,
+  type GroupMembers,
+  type Id,
+  type MemberEntry,
+  type MessageRecord,
+  type MyInfo,
+  type NewFriendEntry,
+  type SpecialRecord,
+} from './protocol';
 import type { PhotoEntry } from './utils';
 
 export type { PhotoEntry };
-
-/** "u" followed by a user id or "g" followed by a group id. */
-export type ConversationKey = string;
-
-/** Identifiers travel as decimal texts, now and then as numbers. */
-export type Id = string | number;
-
-/** The chat message record; every field is a text, kept in this order in the JSON text sent. */
-export type MessageTemplate = MessageRecord;
-
-/** The group notice record; every field is a text. */
-export interface SpecialTemplate {
-  msg_id: string;
-  send_id: string;
-  group_id: string;
-  send_nickname: string;
-  send_time: string;
-  msg_type: string;
-  msg_content: string;
-  msg_status: string;
-  msg_level: string;
-  msg_files: string;
-  success: string;
-  pass: string;
-  end_time: string;
-  votecount: string;
-  hide: string;
-}
-
-export { MESSAGE_TEMPLATE };
-
-// Outgoing notices start from these values; frozen so that no sender's fields linger for the next one.
-export const SPECIAL_TEMPLATE: Readonly<SpecialTemplate> = Object.freeze({
-  msg_id: '0',
-  send_id: '0',
-  group_id: '0',
-  send_nickname: '',
-  send_time: '2000/01/01 00:00:00',
-  msg_type: 'confirm',
-  msg_content: '',
-  msg_status: '0',
-  msg_level: '0',
-  msg_files: '',
-  success: '0',
-  pass: '0',
-  end_time: '0',
-  votecount: '0',
-  hide: '0',
-});
-
-export function newMessageTemplate(): MessageTemplate {
-  return { ...MESSAGE_TEMPLATE };
-}
-
-export function newSpecialTemplate(): SpecialTemplate {
-  return { ...SPECIAL_TEMPLATE };
-}
-
-// Records below come from the server with more fields than the client relies on; the index
-// signatures keep those reachable, the named fields are the ones the client reads or adds.
-
-/** A message as received, cached or queued; a group message carries `at_id` at all. */
-export interface ChatRecord extends Partial<MessageTemplate> {
-  /** Conversation key the record belongs to, set by the client. */
-  uid?: ConversationKey;
-  [field: string]: any;
-}
-
-/** The signed-in user's record from the login reply; empty (no `user_id`) when nobody is signed in. */
-export interface MyInfo {
-  user_id?: string;
-  username?: string;
-  nickname?: string;
-  age?: string;
-  /** Comma-joined ids. */
-  friend_ids?: string;
-  group_ids?: string;
-  group_admins?: string;
-  topchat?: string;
-  blacklist?: string[];
-  nonage?: boolean;
-  [field: string]: any;
-}
-
-export interface FriendEntry {
-  user_id: string;
-  nickname: string;
-  remark: string;
-  uid: ConversationKey;
-  headpic: string;
-  py: string;
-  status?: string;
-  isg?: 0;
-  id?: string;
-  [field: string]: any;
-}
-
-export interface GroupEntry {
-  group_id: string;
-  title: string;
-  uid: ConversationKey;
-  headpic: string;
-  py: string;
-  content?: string;
-  verify?: string;
-  status?: string;
-  status2?: string;
-  level?: string;
-  isg?: 1;
-  id?: string;
-  nickname?: string;
-  [field: string]: any;
-}
-
-/** The very entry object of `friendlist` or `grouplist`, not a copy. */
-export type FriendInfoEntry = FriendEntry | GroupEntry;
-
-export interface MemberEntry {
-  user_id: string;
-  group_id?: string;
-  /** In-group nickname. */
-  remark?: string;
-  headpic?: string;
-  [field: string]: any;
-}
-
-/** Group key to the group's members by member key. */
-export type GroupMembers = Record<ConversationKey, Record<ConversationKey, MemberEntry>>;
-
-export interface DialogueEntry {
-  uid: ConversationKey;
-  msg_id?: Id;
-  send_id?: Id;
-  to_id?: Id;
-  nickname?: string;
-  headpic?: string;
-  /** One-line summary of the last message. */
-  msg_content?: string;
-  send_time?: string;
-  msg_type?: string;
-  msg_level?: string;
-  isgroup?: Id;
-  /** Unread count. */
-  un?: Id;
-  bz?: string;
-  [field: string]: any;
-}
-
-/** A friend request or group application, as the server sends it plus the client's fields. */
-export interface NewFriendEntry {
-  _id?: string;
-  send_id?: string;
-  to_id?: string;
-  isgroup?: string;
-  status?: string;
-  readed?: string;
-  uid?: ConversationKey;
-  target_id?: string;
-  target_name?: string;
-  target_user?: string;
-  headpic?: string;
-  [field: string]: any;
-}
 
 /** A file on its way to the uploader. */
 export interface UploadItem {
@@ -184,7 +38,12 @@ export interface UploadItem {
   cover?: boolean;
   headpic?: boolean;
   userid?: ConversationKey;
-  [field: string]: any;
+  /** Lower-case extension of the name. */
+  ext?: string;
+  /** The bytes, for an item that brought them along instead of a path. */
+  file?: Blob;
+  rotation?: number | string;
+  [field: string]: unknown;
 }
 
 export interface DownloadFile {
@@ -364,8 +223,8 @@ export interface MainState {
   unnew_friend: number;
 
   // Record templates
-  messageObject: MessageTemplate;
-  specialObject: SpecialTemplate;
+  messageObject: MessageRecord;
+  specialObject: SpecialRecord;
 }
 
 function initialState(): MainState {
@@ -562,10 +421,6 @@ function signedOutState() {
     state_command: [],
     state_command_waiting: {},
   } satisfies Partial<MainState>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFilledText(value: unknown): value is string {

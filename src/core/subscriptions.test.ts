@@ -43,6 +43,7 @@ describe('useSocketEvent', () => {
 });
 
 describe('request', () => {
+  const COUNT = { send_id: '100' };
   beforeEach(() => {
     setupStore();
     vi.useFakeTimers();
@@ -50,25 +51,41 @@ describe('request', () => {
 
   it('sends the record and resolves with the reply on its reply event, then stops listening', async () => {
     const socket = installFakeSocket();
-    const answer = request('add_friend', { user_id: '5' }, { replyEvent: 'add_friend_opt' });
-    expect(socket.requests('add_friend')).toEqual([{ user_id: '5' }]);
-    socket.deliver('add_friend_opt', { code: '1', msg: 'ok' });
+    const inbox = { send_id: '1001', group_ids: '' };
+    const answer = request('get_newfriend', inbox, { replyEvent: 'get_newfriendlist' });
+    expect(socket.requests('get_newfriend')).toEqual([inbox]);
+    socket.deliver('get_newfriendlist', { code: '1', msg: 'ok' });
     await expect(answer).resolves.toEqual({ code: '1', msg: 'ok' });
-    expect(socket.listenerCount('add_friend_opt')).toBe(0);
+    expect(socket.listenerCount('get_newfriendlist')).toBe(0);
   });
 
   it.each([
     ['no reply in time', () => vi.advanceTimersByTime(1000)],
-    ['a newer request on the same event', () => void request('get_x', {})],
+    ['a newer request on the same event', () => void request('get_resetpassword_count', COUNT)],
   ])('resolves with undefined on %s', async (_case, act) => {
     installFakeSocket();
-    const answer = request('get_x', {}, { timeoutMs: 1000 });
+    const answer = request('get_resetpassword_count', COUNT, { timeoutMs: 1000 });
     act();
     await expect(answer).resolves.toBeUndefined();
   });
 
   it('resolves with undefined at once when there is no socket to send on', async () => {
     socketRef.value = undefined;
-    await expect(request('get_x', {})).resolves.toBeUndefined();
+    await expect(request('get_resetpassword_count', COUNT)).resolves.toBeUndefined();
+  });
+});
+
+describe('event names and records', () => {
+  it('are those the protocol declares', () => {
+    // Never run: the type checker holds these lines to the protocol's maps.
+    const misuses = () => {
+      // @ts-expect-error no such server event
+      useSocketEvent('get_x', () => undefined);
+      // @ts-expect-error the record lacks its send_id
+      void request('get_resetpassword_count', {});
+      // @ts-expect-error a reply's fields are unchecked: its data is no number yet
+      useSocketEvent('logout', (reply: { data: number }) => reply);
+    };
+    expect(misuses).toBeTypeOf('function');
   });
 });

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, watch } from 'vue';
 import { send, socketRef } from './connection';
 import { guarded } from './guard';
-import type { ReplyEnvelope } from './reply';
+import type { ClientEvent, ClientRequests, ServerEvent, ServerEvents } from './protocol';
 import type { EventSocket, SocketHandler } from './socket';
 
 /**
@@ -10,13 +10,13 @@ import type { EventSocket, SocketHandler } from './socket';
  * handlers. Only this handler is removed: when the calling scope (a screen) ends, or when the
  * returned function is called.
  */
-export function useSocketEvent(event: string, handler: (reply: ReplyEnvelope) => void): () => void {
+export function useSocketEvent<E extends ServerEvent>(event: E, handler: (reply: ServerEvents[E]) => void): () => void {
   const stop = subscribe(event, handler);
   if (getCurrentScope()) onScopeDispose(stop);
   return stop;
 }
 
-function subscribe(event: string, handler: (reply: ReplyEnvelope) => void): () => void {
+function subscribe<E extends ServerEvent>(event: E, handler: (reply: ServerEvents[E]) => void): () => void {
   const wrapped: SocketHandler = guarded(event, handler as SocketHandler);
   let bound: EventSocket | undefined;
   const rebind = (socket: EventSocket | undefined) => {
@@ -32,41 +32,46 @@ function subscribe(event: string, handler: (reply: ReplyEnvelope) => void): () =
   };
 }
 
-export interface RequestOptions {
+export interface RequestOptions<R extends ServerEvent> {
   /** How long to wait for the reply; then the request resolves with undefined. */
   timeoutMs?: number;
   /** The event the reply comes back on, when it is not the request's own. */
-  replyEvent?: string;
+  replyEvent?: R;
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
-/** The waiting request of each reply event: the server's replies carry no correlation id. */
-const pending = new Map<string, (reply: ReplyEnvelope | undefined) => void>();
+/** Ends the waiting request of each reply event: the server's replies carry no correlation id. */
+const pending = new Map<ServerEvent, () => void>();
 
 /**
  * Sends a request and resolves with the next reply on its reply event, or with undefined when
  * it could not be sent, when no reply came in time, or when a newer request on the same reply
  * event took its place (the two replies could not be told apart).
  */
-export function request(event: string, record: unknown, options: RequestOptions = {}): Promise<ReplyEnvelope | undefined> {
-  const replyEvent = options.replyEvent ?? event;
-  pending.get(replyEvent)?.(undefined);
+export function request<E extends ClientEvent, R extends ServerEvent = E & ServerEvent>(
+  event: E,
+  record: ClientRequests[E],
+  options: RequestOptions<R> = {},
+): Promise<ServerEvents[R] | undefined> {
+  const replyEvent = (options.replyEvent ?? event) as R;
+  pending.get(replyEvent)?.();
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let unsubscribe = () => {};
-    const finish = (reply: ReplyEnvelope | undefined) => {
-      if (pending.get(replyEvent) === finish) pending.delete(replyEvent);
+    const finish = (reply: ServerEvents[R] | undefined) => {
+      if (pending.get(replyEvent) === supersede) pending.delete(replyEvent);
       clearTimeout(timer);
       unsubscribe();
       resolve(reply);
     };
-    pending.set(replyEvent, finish);
+    const supersede = () => finish(undefined);
+    pending.set(replyEvent, supersede);
     unsubscribe = subscribe(replyEvent, finish);
     if (!send(event, record)) {
       finish(undefined);
       return;
     }
-    timer = setTimeout(() => finish(undefined), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    timer = setTimeout(supersede, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   });
 }

@@ -1,8 +1,16 @@
 import { decodeJson } from './payload';
 import { getHeadPic } from './headpic';
-import { hasCode, isReply, replyList, type ReplyEnvelope } from './reply';
+import {
+  hasCode,
+  isRecord,
+  replyList,
+  type FriendEntry,
+  type GroupEntry,
+  type MemberEntry,
+  type ReplyEnvelope,
+} from './protocol';
 import { send } from './connection';
-import { useMainStore, type FriendEntry, type GroupEntry, type MemberEntry } from './store';
+import { useMainStore } from './store';
 import { GetPinyin, fieldText as text } from './utils';
 import { bottomToast } from './device';
 
@@ -12,7 +20,7 @@ export const FILE_HELPER_NAME = '文件传输助手';
 
 function decodeReply(event: string, payload: unknown): ReplyEnvelope | undefined {
   const reply = decodeJson(payload);
-  if (!isReply(reply)) {
+  if (!isRecord(reply)) {
     if (reply !== undefined) console.warn(`${event}: reply is not a record`);
     return undefined;
   }

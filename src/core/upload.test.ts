@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform';
 import { FakeFileSystem } from '@/platform/fake';
 import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
 import { base64ToBytes, decodeVariant } from './codec';
-import { bus } from './bus';
+import { bus, type BusEvents } from './bus';
 import { newMessage } from './message';
 import { useMainStore } from './store';
 import {
@@ -84,7 +84,7 @@ function complete(fileId: string, fields: Record<string, unknown> = {}): void {
   uploader.onUploadComplete({ fileId, success: true, media_url: `uploads/u1001/${fileId}.bin`, media_size: '10', ...fields });
 }
 
-function busEvents(name: string): unknown[] {
+function busEvents(name: keyof BusEvents): unknown[] {
   const seen: unknown[] = [];
   bus.on(name, (payload) => seen.push(payload));
   return seen;

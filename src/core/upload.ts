@@ -8,7 +8,8 @@ import { bytesToBase64, encodeVariant } from './codec';
 import { currentSocket, emitPlain, send } from './connection';
 import { getFile, getFileEntry, getMimeTypeFromFileName } from './download';
 import { ClearAllHTML } from './formats';
-import { newMessage, type MessageRecord } from './message';
+import { isRecord, type MessageRecord, type UploadCompletion } from './protocol';
+import { newMessage } from './message';
 import { encodeUrl } from './storage';
 import { useMainStore, type UploadItem } from './store';
 import { bottomToast } from './device';
@@ -59,27 +60,6 @@ export interface SelectedFile {
   userid: string;
   status: UploadStatus;
   [field: string]: unknown;
-}
-
-/** The server's `upload_complete`. */
-export interface UploadCompletion {
-  fileId: string;
-  success: boolean;
-  error?: string;
-  media_url?: string;
-  media_size?: string | number;
-  media_width?: string | number;
-  media_height?: string | number;
-  media_thumburl?: string;
-  media_thumburlwidth?: string | number;
-  media_thumburlheight?: string | number;
-  [field: string]: unknown;
-}
-
-/** The bus event a failed file raises: its position in the batch and why. */
-export interface UploadFailure {
-  fileIndex: number;
-  error: string;
 }
 
 export interface ChunkUploader {
@@ -315,10 +295,6 @@ export interface Uploader {
   currentUploads(): readonly ChunkUploader[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asTemplate(payload: unknown): Template | undefined {
   if (!isRecord(payload) || typeof payload.to_id !== 'string' || payload.to_id === '') return undefined;
   return { ...payload, to_id: payload.to_id } as Template;
@@ -473,7 +449,7 @@ export function createUploader(): Uploader {
     handle?.finish();
     batch.handles = batch.handles.filter((other) => other !== handle);
     drawInBubble(file.id, 'progressEx uploadFailed', UPLOAD_FAILED);
-    if (batch === current) bus.emit('upfilefailed', { fileIndex: index, error } satisfies UploadFailure);
+    if (batch === current) bus.emit('upfilefailed', { fileIndex: index, error });
     console.warn('upload failed:', error);
     retire(batch);
   }
@@ -671,7 +647,7 @@ export function createUploader(): Uploader {
     const handle = handleOf(batch, file.id);
     // A completion repeated after a resume finds the file finished already.
     if (!handle) return;
-    const completion = payload as UploadCompletion;
+    const completion: UploadCompletion = payload;
     if (completion.success !== true) {
       fail(batch, index, String(completion.error || 'upload refused'));
       return;

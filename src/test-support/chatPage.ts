@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { newMessage, type MessageRecord } from '@/core/message';
-import type { ChatRecord } from '@/core/store';
+import type { ChatRecord, MessageRecord } from '@/core/protocol';
+import { newMessage } from '@/core/message';
 
 /** The containers both chat screens provide: the scrolling box and the bottom-up list. */
 export function mountChatPage(): { container: HTMLElement; list: HTMLElement } {

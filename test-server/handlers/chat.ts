@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io';
-import { canManageGroup } from '../../src/core/groupCodes';
-import { newMessage, type MessageRecord } from '../../src/core/message';
+import { canManageGroup, type MessageRecord } from '../../src/core/protocol';
+import { newMessage } from '../../src/core/message';
 import { chatStoreOf, type StoredMessage, type StoredRecord } from '../chatStore';
 import { isMember } from '../data';
 import type { RequestContext, TestServer } from '../server';

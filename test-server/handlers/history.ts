@@ -1,5 +1,5 @@
-import { GROUP_STATUS, GROUP_STATUS2, isGroupDisabled } from '../../src/core/groupCodes';
-import { newMessage, type MessageRecord } from '../../src/core/message';
+import { GROUP_STATUS, GROUP_STATUS2, isGroupDisabled, type MessageRecord } from '../../src/core/protocol';
+import { newMessage } from '../../src/core/message';
 import { chatStoreOf, type StoredRecord } from '../chatStore';
 import { isMember } from '../data';
 import type { TestServer } from '../server';

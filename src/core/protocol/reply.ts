@@ -1,13 +1,15 @@
-/** A decoded reply of the chat server. */
+import { isRecord } from './record';
+
+/**
+ * A decoded reply of the chat server: `code` the outcome ("1" success, "0" failure), `msg` a text
+ * for the user, `data` a JSON text of its own; replies without `data` carry their results at the
+ * top level. Nothing in it is checked yet.
+ */
 export interface ReplyEnvelope {
-  code?: string | number;
-  msg?: string;
+  code?: unknown;
+  msg?: unknown;
   data?: unknown;
   [field: string]: unknown;
-}
-
-export function isReply(value: unknown): value is ReplyEnvelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Loose code comparison: the number 1 counts as "1". */
@@ -36,5 +38,5 @@ export function replyList<T extends object>(reply: ReplyEnvelope, event: string)
     if (data !== undefined) console.warn(`${event}: data is not a list`);
     return undefined;
   }
-  return data.filter((item): item is T => typeof item === 'object' && item !== null);
+  return data.filter(isRecord<T>);
 }

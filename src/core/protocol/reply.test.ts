@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { hasCode, isReply, replyData, replyList } from './reply';
+import { hasCode, replyData, replyList } from './reply';
 
 describe('hasCode', () => {
   it.each<[unknown, string, boolean]>([
@@ -11,17 +11,6 @@ describe('hasCode', () => {
     [null, '0', false],
   ])('code %j against %j gives %j', (code, wanted, result) => {
     expect(hasCode({ code } as never, wanted)).toBe(result);
-  });
-});
-
-describe('isReply', () => {
-  it.each<[unknown, boolean]>([
-    [{ code: '1' }, true],
-    [[], false],
-    [null, false],
-    ['{"code":"1"}', false],
-  ])('%j gives %j', (value, result) => {
-    expect(isReply(value)).toBe(result);
   });
 });
 
