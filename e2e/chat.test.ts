@@ -6,7 +6,8 @@ import { launchBrowser, openPhone } from './browser';
 import { signIn } from './session';
 import { toast } from './app';
 import { signInClient } from '../test-server/testClient';
-import { newMessage, type MessageRecord } from '../src/core/message';
+import type { MessageRecord } from '../src/core/protocol';
+import { newMessage } from '../src/core/message';
 
 // Two people sign in and chat: the conversation list, the single chat with history paging,
 // emoji and quotes, and the group chat's mute and ban states.

@@ -68,6 +68,7 @@ export interface ClientRequests {
   leavegroupchat: { gid: string };
   get_userlist: { friend_ids?: string; send_id?: string };
   get_friendlist: { send_id: string };
+  get_grouplist: { send_id: string };
   get_groupmember: { send_id: string; to_id: string };
   set_userinfo: { send_id: string; key: string; value?: string };
   get_newfriend: { send_id: string; group_ids: string };
