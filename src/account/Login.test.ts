@@ -6,6 +6,7 @@ import { config } from '@/config';
 import { decodeClientPayload, encodeServerPayload } from '@/core/codec';
 import { socketRef } from '@/core/connection';
 import { offMessage, regMessage } from '@/core/rootHandlers';
+import { LOGIN_REPLY_WAIT_MS } from '@/core/session';
 import { installAPP } from '@/core/download';
 import { getStore, setStore } from '@/core/storage';
 import { useMainStore } from '@/core/store';
@@ -378,6 +379,23 @@ describe('submission and its outcome', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(loginButton().attributes('disabled')).toBeUndefined();
     expect(getStore('tolvex_autologin')).toBeUndefined();
+  });
+
+  it('a login reply that cannot be read ends the wait with the spinner and frees the button', async () => {
+    await enterAndConnect();
+    regMessage();
+    await typeAndSubmit('alice', 'velmo123');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    lastSocket().deliverRaw('login', 'bm90IGpzb24=');
+    await vi.advanceTimersByTimeAsync(LOGIN_REPLY_WAIT_MS);
+    expect(toasts()).toContain('登录失败');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(loginButton().attributes('disabled')).toBeUndefined();
+    // The tick stays given.
+    await typeAndSubmit('alice', 'velmo123', false);
+    expect(requests('login')).toHaveLength(2);
+    offMessage();
+    vi.restoreAllMocks();
   });
 
   it('a disabled account: the reason stays shown, nothing is remembered and the screen stays', async () => {

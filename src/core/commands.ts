@@ -13,7 +13,7 @@ import {
 import { commandAckRequest, leaveGroupRoomRequest, recallCleanupRequest, recordConversationKey } from './message';
 import { openRoute } from './navigate';
 import { escapeText } from './sanitize';
-import { weitSync } from './session';
+import { sessionTimers, weitSync } from './session';
 import { useMainStore, type MainStore } from './store';
 import { isArrayEmpty, fieldText as text } from './utils';
 import { bottomToast } from './device';
@@ -343,7 +343,7 @@ function dismissGroup(command: Command): void {
   leaveGroupRoom(groupId);
   forgetGroup(store, `g${groupId}`);
   bottomToast(`群聊已解散:${field(command, 1)}`);
-  setTimeout(() => openRoute('/dialogue'), DISMISS_NAVIGATE_MS);
+  sessionTimers.after(DISMISS_NAVIGATE_MS, () => openRoute('/dialogue'));
 }
 
 function muteGroup(command: Command): void {

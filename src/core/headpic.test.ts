@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupStore } from '@/test-support/app';
-import { defaultGroupPicture, defaultUserPicture, getHeadPic, handleImageError, handleImageErrorG, handleImageErrorU } from './headpic';
+import { defaultGroupPicture, defaultUserPicture, getHeadPic, handleImageError, handleImageErrorG, handleImageErrorU, loadHeadStamps, renewHeadPic } from './headpic';
 
 let store: ReturnType<typeof setupStore>['store'];
 let platform: ReturnType<typeof setupStore>['platform'];
@@ -20,6 +20,34 @@ describe('head-picture addresses', () => {
     expect(setItem).toHaveBeenCalledTimes(1);
     expect(JSON.parse(platform.storage.getItem('tolvex_headcache')!)).toEqual({ u12: 1700000000000 });
     expect(getHeadPic('3', 'g')).toBe('http://h:880/www//g3/g3.jpg?t=1700000000000');
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the stored stamps across a restart: the first lookup after the reset takes them in', () => {
+    const restart = () => {
+      store.INITIALIZE();
+      store.uploadUrl = 'http://h:880/www/';
+    };
+    platform.storage.setItem('tolvex_headcache', JSON.stringify({ u12: 111, g3: 222 }));
+    restart();
+    vi.spyOn(Date, 'now').mockReturnValue(999);
+    // A friend's picture is looked up before the login screen loads the stamps.
+    expect(getHeadPic('12')).toBe('http://h:880/www//u12/u12.jpg?t=111');
+    expect(getHeadPic('40')).toBe('http://h:880/www//u40/u40.jpg?t=999');
+    loadHeadStamps();
+    expect(getHeadPic('3', 'g')).toBe('http://h:880/www//g3/g3.jpg?t=222');
+    expect(JSON.parse(platform.storage.getItem('tolvex_headcache')!)).toEqual({ u12: 111, g3: 222, u40: 999 });
+    renewHeadPic('u12');
+    restart();
+    expect(getHeadPic('12')).toBe('http://h:880/www//u12/u12.jpg?t=999');
+    vi.restoreAllMocks();
+  });
+
+  it.each(['not json', '[1,2]', 'null', '{"u12":"soon","u13":-4}'])('a stored map that is unreadable (%s) counts as no stamps', (stored) => {
+    platform.storage.setItem('tolvex_headcache', stored);
+    vi.spyOn(Date, 'now').mockReturnValue(5);
+    expect(getHeadPic('12')).toBe('http://h:880/www//u12/u12.jpg?t=5');
+    expect(getHeadPic('13')).toBe('http://h:880/www//u13/u13.jpg?t=5');
     vi.restoreAllMocks();
   });
 });

@@ -1,11 +1,46 @@
+import { toRaw } from 'vue';
 import defaultUserPicture from '@/assets/pictures/default-user.svg';
 import defaultGroupPicture from '@/assets/pictures/default-group.svg';
-import { setStore } from './storage';
+import { getStore, setStore } from './storage';
 import { useMainStore } from './store';
 
 export { defaultUserPicture, defaultGroupPicture };
 
 export const HEADCACHE_KEY = 'tolvex_headcache';
+
+/** The stored stamps; anything but positive numbers counts as no stamp. */
+function storedStamps(): Record<string, number> {
+  try {
+    const parsed: unknown = JSON.parse(getStore(HEADCACHE_KEY) ?? '{}');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter(([, stamp]) => typeof stamp === 'number' && stamp > 0));
+  } catch {
+    return {};
+  }
+}
+
+/** Stamp maps that hold the stored stamps already; the store's reset brings a fresh one. */
+const loadedMaps = new WeakSet<object>();
+
+/**
+ * The store's stamp map with the stored stamps taken in before its first lookup: a lookup that
+ * wrote a fresh map over the stored one would have every picture fetched again after a restart.
+ */
+function stamps(): Record<string, number> {
+  const store = useMainStore();
+  const map: unknown = store.state_headcache;
+  const known = typeof map === 'object' && map !== null ? (map as Record<string, number>) : {};
+  if (loadedMaps.has(toRaw(known))) return known;
+  const merged = { ...storedStamps(), ...known };
+  loadedMaps.add(merged);
+  store.state_headcache = merged;
+  return store.state_headcache;
+}
+
+/** At sign-in: the stored stamps into the store. */
+export function loadHeadStamps(): void {
+  stamps();
+}
 
 /**
  * Head-picture address of a user ("u") or group ("g"). The stamp at its end changes only when a
@@ -13,20 +48,21 @@ export const HEADCACHE_KEY = 'tolvex_headcache';
  */
 export function getHeadPic(id: string | number, kind: 'u' | 'g' | string = 'u'): string {
   const store = useMainStore();
-  if (!store.state_headcache || typeof store.state_headcache !== 'object') store.state_headcache = {};
+  const map = stamps();
   const key = `${kind}${id}`;
-  if (!store.state_headcache[key]) {
-    store.state_headcache[key] = Date.now();
-    setStore(HEADCACHE_KEY, store.state_headcache);
+  if (!map[key]) {
+    map[key] = Date.now();
+    setStore(HEADCACHE_KEY, map);
   }
-  return `${store.uploadUrl}/${key}/${key}.jpg?t=${store.state_headcache[key]}`;
+  return `${store.uploadUrl}/${key}/${key}.jpg?t=${map[key]}`;
 }
 
 /** Gives a head picture a new stamp after its picture was replaced. */
 export function renewHeadPic(key: string): void {
-  const store = useMainStore();
-  store.state_headcache = { ...(store.state_headcache ?? {}), [key]: Date.now() };
-  setStore(HEADCACHE_KEY, store.state_headcache);
+  const next = { ...stamps(), [key]: Date.now() };
+  loadedMaps.add(next);
+  useMainStore().state_headcache = next;
+  setStore(HEADCACHE_KEY, next);
 }
 
 function showDefault(img: unknown, picture: string): void {

@@ -5,7 +5,7 @@ import { closeSocket, send } from './connection';
 import { createLifecycle } from './lifecycle';
 import { openRoute } from './navigate';
 import { regMessage, offMessage } from './rootHandlers';
-import { rebind } from './session';
+import { endSession, rebind, sessionTimers } from './session';
 import { useMainStore } from './store';
 import { update_friendinfos } from './tables';
 import { listenForUploads } from './upload';
@@ -34,7 +34,7 @@ export function inijpush(): void {
 function delayedSend(event: 'chat' | 'groupchat', delay: number): void {
   const store = useMainStore();
   const prepared = store.state_chatmsg_tmp;
-  setTimeout(() => {
+  sessionTimers.after(delay, () => {
     if (!prepared) return;
     try {
       send(event, JSON.parse(prepared));
@@ -42,7 +42,7 @@ function delayedSend(event: 'chat' | 'groupchat', delay: number): void {
       console.warn(`${event}: prepared message is not JSON`);
     }
     if (store.state_chatmsg_tmp === prepared) store.state_chatmsg_tmp = '';
-  }, delay);
+  });
 }
 
 /** Closes any open message box and opens a legal text (the consent dialog's links call these). */
@@ -83,6 +83,10 @@ export function startRoot(options: RootOptions): () => void {
   win.go_privacy = () => openLegal('/login/privacy_policies');
 
   const stopUploads = listenForUploads();
+  // The login screen's reset of the store signs out as well.
+  const stopResetHook = store.$onAction(({ name }) => {
+    if (name === 'INITIALIZE') endSession();
+  });
   const lifecycle = createLifecycle();
   lifecycle.onDeviceReady(options.onBackButton);
 
@@ -126,6 +130,7 @@ export function startRoot(options: RootOptions): () => void {
 
   return () => {
     clearTimeout(startCheck);
+    stopResetHook();
     stopUploads();
     scope.stop();
     offMessage();

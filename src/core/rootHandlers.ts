@@ -3,7 +3,7 @@ import type { EventSocket, SocketHandler } from './socket';
 import { decodeJson } from './payload';
 import { guarded } from './guard';
 import { isRecord, type ServerEvent, type ServerEvents } from './protocol';
-import { onLogin, onLogout } from './session';
+import { keptForSignIn, onLogin, onLogout } from './session';
 import * as tables from './tables';
 import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from './upload';
 import { insertChatmsg, onNewFriendList, onNewMessages } from './intake';
@@ -64,9 +64,9 @@ const OWN: { [E in GlobalEvent]?: (payload: ServerEvents[E]) => void } = {
   get_newfriendlist: onNewFriendList,
   get_friendlist: tables.onFriendList,
   get_userlist: tables.onUserList,
-  get_grouplist: (payload) => {
+  get_grouplist: keptForSignIn((payload) => {
     if (tables.onGroupList(payload)) groupListArrived();
-  },
+  }),
   get_groupmember: (payload) => {
     const groupId = tables.onGroupMember(payload);
     if (groupId) membersArrived(groupId);

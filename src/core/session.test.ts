@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
-import { LogOut, rebind, joinRoom } from './session';
+import { LOGIN_REPLY_WAIT_MS, LogOut, awaitLoginReply, endSession, rebind, joinRoom } from './session';
 import { offMessage, regMessage } from './rootHandlers';
 import { getStore } from './storage';
+import { appUploader } from './upload';
 import { setupApp } from '@/test-support/app';
 
 const { toast } = vi.hoisted(() => ({ toast: vi.fn() }));
@@ -23,12 +24,15 @@ beforeEach(() => {
   regMessage();
 });
 afterEach(() => {
+  endSession();
   offMessage();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 describe('login reply', () => {
+  beforeEach(() => awaitLoginReply());
+
   it('stores the user, asks for the lists and marks success 400 ms later', () => {
     socket.deliver('login', loginReply(user()));
     expect(store.myinfo.user_id).toBe('1001');
@@ -71,7 +75,6 @@ describe('login reply', () => {
     ['data without user_id', loginReply({ msg: '不存在' }), '不存在'],
   ])('a refused login (%s) of a waiting sign-in fails it and leaves no user record', (_, reply, message) => {
     store.SAVE_MYINFO({ user_id: '9' });
-    store.login_status = 0;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     socket.deliver('login', reply);
     expect(store.login_status).toBe(2);
@@ -80,22 +83,81 @@ describe('login reply', () => {
   });
 
   it.each([
+    ['another user', loginReply(user({ user_id: '1002', username: 'bob' }))],
+    ['an account without status', loginReply(user({ user_id: '1002', username: 'bob', status: undefined }))],
     ['code 0', { code: '0', msg: '用户名或密码错误' }],
     ['no data', { code: '1', msg: '' }],
-    ['missing fields', {}],
     ['data that is not JSON', { data: '{oops' }],
     ['data without user_id', loginReply({ msg: '不存在' })],
-  ])('a stray failure reply (%s) after a completed sign-in changes nothing and says why', (_, reply) => {
-    socket.deliver('login', loginReply(user({ user_id: '100' })));
-    vi.advanceTimersByTime(400);
-    expect(store.login_status).toBe(1);
-    toast.mockReset();
-    const before = JSON.stringify(store.$state);
+  ])('a reply no sign-in waits for (%s) changes nothing, sends nothing and says why', async (_, reply) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    socket.deliver('login', loginReply(user({ user_id: '100' })));
+    await vi.advanceTimersByTimeAsync(100);
+    // Within the steps of the sign-in, which has had its reply, and after it completed.
+    for (const wait of [300, 400]) {
+      toast.mockReset();
+      socket.emitted.length = 0;
+      const before = { ...store.myinfo };
+      socket.deliver('login', reply);
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(store.myinfo).toEqual(before);
+      expect(socket.emitted).toEqual([]);
+      expect(toast).not.toHaveBeenCalled();
+      expect(store.login_status).toBe(1);
+    }
+    expect(store.myinfo.user_id).toBe('100');
+    expect(warn).toHaveBeenCalledWith('login: reply dropped, no sign-in waits for it');
+  });
+
+  it('a reply that cannot be read ends the wait with the spinner; the person may try again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    socket.deliverRaw('login', 'bm90IGpzb24=');
+    await vi.advanceTimersByTimeAsync(LOGIN_REPLY_WAIT_MS - 1);
+    expect(store.login_status).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.login_status).toBe(2);
+    expect(toast).toHaveBeenCalledWith({ message: '登录失败', duration: 2000 });
+    // Too late: it belongs to a sign-in that has given up.
+    socket.deliver('login', loginReply(user()));
+    expect(store.myinfo).toEqual({});
+    awaitLoginReply();
+    socket.deliver('login', loginReply(user()));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.login_status).toBe(1);
+  });
+
+  const noGroups = () => Object.keys(store.grouplist ?? {}).length === 0;
+  const groupList = { code: '1', msg: '', data: JSON.stringify([{ group_id: '12', title: '家人', owner: '1001', admin: '1001' }]) };
+
+  it('a group list pushed before the login reply is taken in with the user record', async () => {
+    socket.deliver('get_grouplist', groupList);
+    expect(noGroups()).toBe(true);
+    socket.deliver('login', loginReply(user({ group_ids: '12' })));
+    expect(Object.keys(store.grouplist ?? {})).toEqual(['g12']);
+    expect(store.myinfo).toMatchObject({ user_id: '1001', group_admins: '12' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.login_status).toBe(1);
+  });
+
+  it.each([
+    ['refused', { code: '0', msg: '用户名或密码错误' }],
+    ['of a disabled account', loginReply(user({ status: '0' }))],
+  ])('an early group list of a sign-in that is %s is dropped, also for the next sign-in', async (_, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    socket.deliver('get_grouplist', groupList);
     socket.deliver('login', reply);
-    expect(JSON.stringify(store.$state)).toBe(before);
-    expect(toast).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith('login: failure reply dropped, no sign-in waits for it');
+    expect(noGroups()).toBe(true);
+    awaitLoginReply();
+    socket.deliver('login', loginReply(user()));
+    expect(noGroups()).toBe(true);
+  });
+
+  it('a group list while nobody signs in is dropped', () => {
+    endSession();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    socket.deliver('get_grouplist', groupList);
+    expect(noGroups()).toBe(true);
+    expect(warn).toHaveBeenCalledWith('get_grouplist: reply dropped, nobody is signed in');
   });
 
   it('a socket that drops inside the 400 ms fails the login and forgets the user', () => {
@@ -115,7 +177,6 @@ describe('login reply', () => {
   ])('an account with %s is signed out instead of staying bound, with the reason at the bottom', (_, fields) => {
     const record: Record<string, unknown> = user(fields);
     if (fields.status === undefined) delete record.status;
-    store.login_status = 0;
     socket.deliver('login', loginReply(record));
     expect(socket.requests('logout')).toEqual([{ username: 'alice', userid: '1001', deviceinfo: '退出登录' }]);
     expect(store.myinfo).toEqual({});
@@ -196,10 +257,23 @@ describe('re-bind', () => {
     expect(socket.requests('setConnect')).toHaveLength(2);
   });
 
-  it('does nothing while nobody is signed in', async () => {
+  it('continues the uploads for the signed-in user once the new socket is bound to it, not before', async () => {
+    store.SAVE_MYINFO(user());
+    const sentBefore: string[][] = [];
+    const resume = vi.spyOn(appUploader(), 'resumeUploads').mockImplementation(() => void sentBefore.push(socket.emitted.map((e) => e.event)));
+    const done = rebind(vi.fn());
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+    expect(resume).toHaveBeenCalledWith('1001');
+    expect(sentBefore[0]).toContain('setConnect');
+  });
+
+  it('does nothing while nobody is signed in, and continues no upload', async () => {
+    const resume = vi.spyOn(appUploader(), 'resumeUploads');
     const done = rebind(vi.fn());
     await vi.advanceTimersByTimeAsync(50);
     await done;
     expect(socket.emitted).toEqual([]);
+    expect(resume).not.toHaveBeenCalled();
   });
 });

@@ -4,21 +4,35 @@ import { openRoute } from './navigate';
 import { decodeJson } from './payload';
 import { hasCode, isRecord, replyData, type MyInfo } from './protocol';
 import { bottomToast } from './device';
+import { ScreenTimers } from './screenTimers';
 import { setStore } from './storage';
 import { useMainStore } from './store';
+import { appUploader } from './upload';
 
 // The signed-in state: the login reply, sign-out, the group rooms and the re-bind after a
 // reconnection.
 
 export const LOGIN_GROUPLIST_MS = 200;
 export const LOGIN_SUCCESS_MS = 400;
+/** How long a sign-in waits for its login reply: as long as the login screen's spinner shows. */
+export const LOGIN_REPLY_WAIT_MS = 5000;
 export const LOGOUT_NAVIGATE_MS = 100;
 export const ADMIN_ID = '100';
 export const SYNC_STEP_MS = 50;
 
 /** Socket id at the last re-bind: a socket is re-bound at most once. */
 let socketsid = '';
-const loginTimers = new Set<ReturnType<typeof setTimeout>>();
+/** The steps of a sign-in after its reply. */
+const loginSteps = new ScreenTimers();
+/**
+ * What commands and the signed-in state schedule for later (navigation, delayed sends, table
+ * rebuilds): sign-out cancels it, so none of it runs for the next account.
+ */
+export const sessionTimers = new ScreenTimers();
+/** Set while a sign-in waits for its login reply. */
+let replyWait: ReturnType<typeof setTimeout> | undefined;
+/** The group list the server pushed before the login reply of the waiting sign-in. */
+let earlyGroupList: (() => void) | undefined;
 
 export function boundSocketId(): string {
   return socketsid;
@@ -52,14 +66,19 @@ function roomRequest(event: 'joinRoom' | 'leaveRoom'): void {
 export const joinRoom = () => roomRequest('joinRoom');
 export const leaveRoom = () => roomRequest('leaveRoom');
 
-function cancelLoginTimers(): void {
-  loginTimers.forEach(clearTimeout);
-  loginTimers.clear();
+/** Ends the wait for a login reply; true when a sign-in was waiting. */
+function endWait(): boolean {
+  const waiting = replyWait !== undefined;
+  clearTimeout(replyWait);
+  replyWait = undefined;
+  return waiting;
 }
 
 /** A sign-in that did not complete leaves no user record behind, so nothing re-binds it. */
 function endSignIn(): void {
-  cancelLoginTimers();
+  endWait();
+  earlyGroupList = undefined;
+  loginSteps.cancelAll();
   const store = useMainStore();
   store.SAVE_MYINFO({});
   store.isAdmin = false;
@@ -72,15 +91,29 @@ function failLogin(message: string, duration: number): void {
 }
 
 /**
- * A failing or unreadable reply fails only a sign-in that waits for its reply (login_status 0);
- * any other belongs to no sign-in and changes nothing, so a signed-in user stays signed in.
+ * The login request went out (login_status 0). A reply that never comes, or cannot be read,
+ * ends the wait with the spinner, so the person can try again.
  */
-function refuseLogin(message: string): void {
-  if (useMainStore().login_status !== 0) {
-    console.warn('login: failure reply dropped, no sign-in waits for it');
-    return;
-  }
-  failLogin(message, 2000);
+export function awaitLoginReply(): void {
+  endWait();
+  earlyGroupList = undefined;
+  useMainStore().login_status = 0;
+  replyWait = setTimeout(() => {
+    replyWait = undefined;
+    console.warn('login: no readable reply came');
+    failLogin('登录失败', 2000);
+  }, LOGIN_REPLY_WAIT_MS);
+}
+
+/**
+ * The group list may come before the login reply it follows: while a sign-in waits, the last one
+ * is kept and taken in once the user record is stored.
+ */
+export function keptForSignIn<Args extends unknown[]>(handler: (...args: Args) => void): (...args: Args) => void {
+  return (...args: Args) => {
+    if (replyWait === undefined) handler(...args);
+    else earlyGroupList = () => handler(...args);
+  };
 }
 
 function isMinor(age: unknown): boolean {
@@ -90,18 +123,23 @@ function isMinor(age: unknown): boolean {
 export function onLogin(payload: unknown): void {
   const reply = decodeJson(payload);
   if (!isRecord(reply)) return;
+  // Only the sign-in that asked takes a reply: any other, for whatever user, changes nothing.
+  if (!endWait()) {
+    console.warn('login: reply dropped, no sign-in waits for it');
+    return;
+  }
   const store = useMainStore();
   if (hasCode(reply, '0')) {
-    refuseLogin(String(reply.msg ?? ''));
+    failLogin(String(reply.msg ?? ''), 2000);
     return;
   }
   const record = replyData<MyInfo>(reply, 'login');
   if (record === undefined) {
-    refuseLogin('登录失败');
+    failLogin('登录失败', 2000);
     return;
   }
   if (!isRecord(record) || !record.user_id) {
-    refuseLogin(String((record as MyInfo | undefined)?.msg ?? ''));
+    failLogin(String((record as MyInfo | undefined)?.msg ?? ''), 2000);
     return;
   }
   const myinfo: MyInfo = { ...record, user_id: String(record.user_id) };
@@ -122,20 +160,13 @@ export function onLogin(payload: unknown): void {
     failLogin('登录失败', 1000);
     return;
   }
-  cancelLoginTimers();
+  loginSteps.cancelAll();
   store.get_friendlist = true;
-  const later = (ms: number, step: () => void) => {
-    const timer = setTimeout(() => {
-      loginTimers.delete(timer);
-      step();
-    }, ms);
-    loginTimers.add(timer);
-  };
-  later(LOGIN_GROUPLIST_MS, () => {
+  loginSteps.after(LOGIN_GROUPLIST_MS, () => {
     if (!store.app_regmsg) failLogin('登录失败', 1000);
     else store.get_grouplist = true;
   });
-  later(LOGIN_SUCCESS_MS, () => {
+  loginSteps.after(LOGIN_SUCCESS_MS, () => {
     if (!store.app_regmsg) {
       failLogin('登录失败', 1500);
       return;
@@ -143,12 +174,16 @@ export function onLogin(payload: unknown): void {
     store.get_friendinfo = true;
     store.login_status = 1;
   });
+  const early = earlyGroupList;
+  earlyGroupList = undefined;
+  early?.();
 }
 
 /** A disabled account is signed out at once, so the socket is not left bound to it. */
 function signOutDisabledAccount(myinfo: MyInfo): void {
   send('logout', { username: myinfo.username, userid: myinfo.user_id, deviceinfo: '退出登录' });
   setStore('tolvex_autologin', '0');
+  endSession();
   clearSignedInState();
   endSignIn();
   bottomToast('帐号已被禁用', '');
@@ -163,9 +198,23 @@ function clearSignedInState(): void {
   store.CLEAR_CHATMESSAGE('');
 }
 
+/**
+ * Sign-out and the store's reset: nothing of the signed-in user goes on for the next account, no
+ * scheduled step, no upload; a sign-in still under way has failed.
+ */
+export function endSession(): void {
+  endWait();
+  earlyGroupList = undefined;
+  loginSteps.cancelAll();
+  sessionTimers.cancelAll();
+  appUploader().reset();
+  const store = useMainStore();
+  if (store.login_status === 0) store.login_status = 2;
+}
+
 /** Empties the signed-in state and opens the login screen 100 ms later. */
 export function LogOut(): void {
-  cancelLoginTimers();
+  endSession();
   clearSignedInState();
   setTimeout(() => openRoute('/login/login'), LOGOUT_NAVIGATE_MS);
 }
@@ -188,10 +237,16 @@ export async function rebind(catchUp: () => void | Promise<void>): Promise<void>
   const socket = currentSocket();
   const store = useMainStore();
   if (!socket?.connected || !socket.id) return;
-  if (!store.myinfo.user_id) return dropHeldRequests();
-  if (socket.id === bound) return bindThenRelease(() => undefined);
-  bindThenRelease(() => send('setConnect', { send_id: store.myinfo.user_id }));
+  const userId = store.myinfo.user_id;
+  if (!userId) return dropHeldRequests();
+  if (socket.id === bound) {
+    bindThenRelease(() => undefined);
+    appUploader().resumeUploads(userId);
+    return;
+  }
+  bindThenRelease(() => send('setConnect', { send_id: userId }));
   socketsid = socket.id;
   joinRoom();
+  appUploader().resumeUploads(userId);
   await catchUp();
 }

@@ -13,6 +13,7 @@ import { send } from './connection';
 import { useMainStore } from './store';
 import { GetPinyin, fieldText as text } from './utils';
 import { bottomToast } from './device';
+import { sessionTimers } from './session';
 
 // The friend, group and member tables, built from the server's replies and pushes.
 
@@ -210,5 +211,5 @@ export function onSystemAddFriend(payload: unknown): void {
   friendIds.push(friendId);
   store.SAVE_MYINFO({ ...store.myinfo, friend_ids: friendIds.join(',') });
   store.get_friendlist = true;
-  setTimeout(() => (store.get_friendinfo = true), FRIENDINFO_DELAY_MS);
+  sessionTimers.after(FRIENDINFO_DELAY_MS, () => (store.get_friendinfo = true));
 }

@@ -367,7 +367,7 @@ describe('failures and reconnections', () => {
     expect(success).toEqual([]);
   });
 
-  it('a file that completes while the socket is down is sent once it is back, and only once', async () => {
+  it("a file that completes while the socket is down is sent after its user's re-bind, and only once", async () => {
     await handOver(chatTemplate(), [item('f1', 'photo.png')]);
     await serveChunks();
     store.app_regmsg = false;
@@ -376,11 +376,11 @@ describe('failures and reconnections', () => {
     expect(socket.requests('chat')).toEqual([]);
     store.app_regmsg = true;
     await settle();
+    // Up again, but not yet the user's socket: the message waits for the re-bind.
+    expect(socket.requests('chat')).toEqual([]);
+    uploader.resumeUploads('1001');
     expect(socket.requests('chat')).toHaveLength(1);
-    store.app_regmsg = false;
-    await settle();
-    store.app_regmsg = true;
-    await settle();
+    uploader.resumeUploads('1001');
     expect(socket.requests('chat')).toHaveLength(1);
   });
 
@@ -396,6 +396,7 @@ describe('failures and reconnections', () => {
     await settle();
     socket.connected = true;
     store.app_regmsg = true;
+    uploader.resumeUploads('1001');
     await settle();
     expect(emitted('upload_resume')).toEqual([{ fileId: 'f1', fromChunk: 1 }]);
     await serveChunks();
@@ -415,9 +416,50 @@ describe('failures and reconnections', () => {
     expect(emitted('upload_chunk')).toHaveLength(1);
     socket.connected = true;
     store.app_regmsg = true;
+    uploader.resumeUploads('1001');
     await settle();
     expect(emitted('upload_resume')).toEqual([{ fileId: 'f1', fromChunk: 1 }]);
     expect(emitted('upload_chunk').map((c) => c.chunkIndex)).toEqual([0, 1]);
+  });
+
+  /** A chat upload half sent (chunk 1 of 3 awaits its acknowledgement) and a finished one held offline. */
+  async function halfSentAndHeld(): Promise<void> {
+    await handOver(chatTemplate(), [item('f1', 'photo.png')]);
+    await serveChunks();
+    await handOver(chatTemplate(), [item('f2', 'big.bin', 3 * MiB)]);
+    await settle();
+    uploader.onUploadChunkReceived({ fileId: 'f2', chunkIndex: 0 });
+    await settle();
+    socket.connected = false;
+    store.app_regmsg = false;
+    complete('f1');
+    await settle();
+  }
+
+  it.each([
+    ['a reconnection alone', () => undefined],
+    ["another user's re-bind", () => uploader.resumeUploads('1002')],
+    ['a sign-out first, then the same user again', () => {
+      uploader.reset();
+      uploader.resumeUploads('1001');
+    }],
+  ])('%s continues nothing and sends no held message', async (_, after) => {
+    await halfSentAndHeld();
+    const before = socket.emitted.length;
+    socket.connected = true;
+    store.app_regmsg = true;
+    after();
+    await settle(1000);
+    expect(socket.emitted.slice(before).filter((e) => e.event !== 'upload_cancel')).toEqual([]);
+  });
+
+  it('a reset tells the server to drop the unfinished files and forgets the batch', async () => {
+    await handOver('', [item('f1', 'big.bin', 3 * MiB)]);
+    await settle();
+    uploader.reset();
+    expect(emitted('upload_cancel')).toEqual([{ fileId: 'f1' }]);
+    expect(uploader.selectedFiles()).toEqual([]);
+    expect(store.component_uploading).toBe(false);
   });
 
   it('an unreadable file is reported and the rest of the batch still goes, positions kept', async () => {

@@ -2,7 +2,6 @@
 // 1 MiB chunks over the event socket, one chunk in flight per file, and end as media messages
 // (chat batches) or as descriptors of stored files (head pictures, attachments). Upload events
 // are plain records in both directions: the payload codec never touches them.
-import { watch, type WatchStopHandle } from 'vue';
 import { bus } from './bus';
 import { bytesToBase64, encodeVariant } from './codec';
 import { currentSocket, emitPlain, send } from './connection';
@@ -196,7 +195,7 @@ export function createFileUploader(
       const start = chunkIndex * CHUNK_SIZE;
       data = arrayBufferToBase64(await file.file.slice(start, Math.min(start + CHUNK_SIZE, size)).arrayBuffer());
     } catch (err) {
-      if (mine !== attempt) return;
+      if (mine !== attempt || cancelled) return;
       cancelled = true;
       phase = 'idle';
       emitPlain('upload_cancel', { fileId });
@@ -262,6 +261,8 @@ export interface Template extends Partial<MessageRecord> {
 }
 
 interface Batch {
+  /** The signed-in user who handed it over. */
+  owner: string;
   /** A chat message template, or nothing for head pictures and attachments. */
   template: Template | undefined;
   files: SelectedFile[];
@@ -281,7 +282,7 @@ interface PendingMessage {
 }
 
 export interface Uploader {
-  /** Starts listening for `start_upfiles` and for reconnections; a second call changes nothing. */
+  /** Starts listening for `start_upfiles`; a second call changes nothing. */
   listen(): () => void;
   /** The `start_upfiles` hand-over. */
   handOver(payload: unknown): void;
@@ -289,7 +290,10 @@ export interface Uploader {
   onUploadComplete(payload: unknown): void;
   onUploadChunkReceived(payload: unknown): void;
   cancelUpload(): void;
-  resumeUploads(): void;
+  /** After the re-bind of this user: its unfinished files continue, its held media messages go out. */
+  resumeUploads(userId: string): void;
+  /** Sign-out and the store's reset: every batch is given up, none goes on for the next account. */
+  reset(): void;
   /** The current batch's files, in hand-over order. */
   selectedFiles(): readonly SelectedFile[];
   currentUploads(): readonly ChunkUploader[];
@@ -607,7 +611,15 @@ export function createUploader(): Uploader {
       current = undefined;
       retire(previous);
     }
-    const batch: Batch = { template: asTemplate(payload), files: [], handles: [], results: [], dropped: false, open: true };
+    const batch: Batch = {
+      owner: String(store.myinfo.user_id ?? ''),
+      template: asTemplate(payload),
+      files: [],
+      handles: [],
+      results: [],
+      dropped: false,
+      open: true,
+    };
     current = batch;
     running.add(batch);
     // The items are taken now: a later hand-over may refill the list before these are read.
@@ -672,25 +684,33 @@ export function createUploader(): Uploader {
     for (const file of current.files) if (file.progress < 100) file.status = UPLOAD_STATUS.cancelled;
   }
 
-  /** Every unfinished file of every running batch continues after a reconnection. */
-  function resumeUploads(): void {
-    if (!isUploading) return;
-    for (const batch of running) if (!batch.dropped) batch.handles.forEach((handle) => handle.resume());
+  function reset(): void {
+    for (const batch of running) {
+      batch.dropped = true;
+      batch.handles.forEach((handle) => handle.cancel());
+      batch.handles = [];
+    }
+    running.clear();
+    outbox.length = 0;
+    current = undefined;
+    isUploading = false;
+    store.component_uploading = false;
+  }
+
+  /**
+   * Only the re-bind of the user who started the uploads continues them: a new socket with
+   * nobody signed in, or another account's, must not carry them on.
+   */
+  function resumeUploads(userId: string): void {
+    if ([...running].some((batch) => batch.owner !== userId)) reset();
+    if (isUploading) for (const batch of running) if (!batch.dropped) batch.handles.forEach((handle) => handle.resume());
+    flushOutbox();
   }
 
   function listen(): () => void {
     if (stopListening) return stopListening;
-    const stopWatch: WatchStopHandle = watch(
-      () => store.app_regmsg,
-      (up) => {
-        if (!up) return;
-        resumeUploads();
-        flushOutbox();
-      },
-    );
     bus.on('start_upfiles', handOver);
     stopListening = () => {
-      stopWatch();
       bus.off('start_upfiles', handOver);
       stopListening = undefined;
     };
@@ -705,6 +725,7 @@ export function createUploader(): Uploader {
     onUploadChunkReceived,
     cancelUpload,
     resumeUploads,
+    reset,
     selectedFiles: () => current?.files ?? [],
     currentUploads: () => current?.handles ?? [],
   };

@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Socket } from 'socket.io-client';
 import { serveForTests } from '../testClient';
 import { pictureSize } from './upload';
 
@@ -43,13 +46,59 @@ describe('pictureSize', () => {
   });
 });
 
-describe('upload_start', () => {
-  const { connect } = serveForTests();
+describe('uploads', () => {
+  const { connect, signIn, server } = serveForTests();
+  const next = (socket: Socket, event: string) => new Promise<any>((resolve) => socket.once(event, resolve));
+  const start = (fileId: string, size = 1) => ({ fileId, fileName: 'x.txt', fileSize: size, fileType: 'text/plain', userid: 'u1001', totalChunks: Math.ceil(size / 1048576) });
+  const chunk = (fileId: string, chunkIndex = 0) => ({ fileId, chunkIndex, totalChunks: 2, data: Buffer.alloc(1048576, chunkIndex).toString('base64') });
 
   it.each(['..', '.', '.hidden', 'a/b', ''])('refuses the file id %j, which would name no plain file', async (fileId) => {
-    const socket = await connect();
-    const answer = new Promise((resolve) => socket.once('upload_complete', resolve));
-    socket.emit('upload_start', { fileId, fileName: 'x', fileSize: 1, fileType: 'text/plain', userid: 'u1001', totalChunks: 1 });
+    const { socket } = await signIn('alice');
+    const answer = next(socket, 'upload_complete');
+    socket.emit('upload_start', start(fileId));
     expect(await answer).toEqual({ fileId, success: false, error: 'bad fileId' });
+  });
+
+  it('refuses a socket nobody is signed in on', async () => {
+    const socket = await connect();
+    const answer = next(socket, 'upload_complete');
+    socket.emit('upload_start', start('anon1'));
+    expect(await answer).toEqual({ fileId: 'anon1', success: false, error: 'not signed in' });
+  });
+
+  it("belongs to the user who started it: another user's, a signed-out or an unbound socket are refused; the user's new socket goes on", async () => {
+    const alice = await signIn('alice');
+    alice.socket.emit('upload_start', start('own1', 2 * 1048576));
+    const first = next(alice.socket, 'upload_chunk_received');
+    alice.socket.emit('upload_chunk', chunk('own1', 0));
+    expect(await first).toEqual({ fileId: 'own1', chunkIndex: 0 });
+
+    const bob = await signIn('bob');
+    const unbound = await connect();
+    const leaving = await signIn('alice');
+    await leaving.ask('logout', { userid: '1001' });
+    for (const socket of [bob.socket, unbound, leaving.socket]) {
+      for (const [event, record] of [
+        ['upload_chunk', chunk('own1', 1)],
+        ['upload_resume', { fileId: 'own1', fromChunk: 1 }],
+        ['upload_start', start('own1')],
+      ] as const) {
+        const answer = next(socket, 'upload_complete');
+        socket.emit(event, record);
+        expect((await answer).success).toBe(false);
+      }
+      socket.emit('upload_cancel', { fileId: 'own1' });
+    }
+
+    // After a reconnection the same user, bound again, resumes and finishes it.
+    const again = await signIn('alice');
+    const progress = next(again.socket, 'upload_progress');
+    again.socket.emit('upload_resume', { fileId: 'own1', fromChunk: 1 });
+    expect(await progress).toEqual({ fileId: 'own1', receivedChunks: 1, totalChunks: 2 });
+    const done = next(again.socket, 'upload_complete');
+    again.socket.emit('upload_chunk', chunk('own1', 1));
+    const completion = await done;
+    expect(completion).toMatchObject({ fileId: 'own1', success: true });
+    rmSync(join(server().wwwDir, completion.media_url), { force: true });
   });
 });

@@ -5,7 +5,9 @@ import type { RequestContext, TestServer } from '../server';
 import { safeFileName } from '../../src/platform/fileName';
 
 // Chunked uploads: plain records both ways (never framed). Files land below the www folder in
-// uploads/ (git-ignored), so they are served under /www/uploads/.
+// uploads/ (git-ignored), so they are served under /www/uploads/. Each upload belongs to the
+// signed-in user who started it: chunks, resumes and cancels of anyone else are refused, also
+// from a socket whose user signed out, while that user's own new socket may go on.
 
 export const UPLOAD_CHUNK_SIZE = 1048576;
 export const MAX_UPLOAD_BYTES = 200 * UPLOAD_CHUNK_SIZE;
@@ -13,6 +15,8 @@ const UPLOAD_FOLDER = 'uploads';
 const THUMB_BOX = 200;
 
 interface Upload {
+  /** The signed-in user who started it. */
+  owner: string;
   fileId: string;
   fileName: string;
   fileSize: number;
@@ -36,6 +40,8 @@ export interface UploadControls {
   failNext(error?: string): void;
   /** When chunk `index` next arrives it is stored, then the connection is cut before the answer. */
   dropAfterChunk(index: number): void;
+  /** When chunk `index` next arrives it is stored and never answered, so the upload stays half sent. */
+  stallAfterChunk(index: number): void;
   /** The bytes stored for a completed upload. */
   stored(fileId: string): Buffer | undefined;
   /** Every upload_complete sent, in order. */
@@ -99,6 +105,7 @@ export function registerUpload(server: TestServer): void {
   const completions: Array<Record<string, unknown>> = [];
   let refuseNext: string | undefined;
   let dropAt: number | undefined;
+  let stallAt: number | undefined;
 
   controlsOf.set(server, {
     failNext(error = '存储失败') {
@@ -106,6 +113,9 @@ export function registerUpload(server: TestServer): void {
     },
     dropAfterChunk(index) {
       dropAt = index;
+    },
+    stallAfterChunk(index) {
+      stallAt = index;
     },
     stored(fileId) {
       const upload = uploads.get(fileId);
@@ -162,8 +172,15 @@ export function registerUpload(server: TestServer): void {
     answer(socket, 'upload_complete', upload.completion);
   }
 
+  /** The upload a request names, when it is the requesting user's own. */
+  function ownUpload(ctx: RequestContext, fileId: unknown): Upload | undefined {
+    const upload = uploads.get(String(fileId ?? ''));
+    return upload && ctx.userId && upload.owner === ctx.userId ? upload : undefined;
+  }
+
   server.handle('upload_start', (ctx: RequestContext, data) => {
     const fileId = String(data?.fileId ?? '');
+    if (!ctx.userId) return refuse(ctx.socket, fileId, 'not signed in');
     const { fileSize, totalChunks } = data ?? {};
     const userid = String(data?.userid || `u${ctx.userId}`);
     // The id names the stored file: no leading dot, so never "." or "..".
@@ -173,11 +190,13 @@ export function registerUpload(server: TestServer): void {
       return refuse(ctx.socket, fileId, 'bad size');
     }
     const previous = uploads.get(fileId);
+    if (previous && previous.owner !== ctx.userId) return refuse(ctx.socket, fileId, 'unknown upload');
     if (previous) closeFile(previous);
     const folder = join(server.wwwDir, UPLOAD_FOLDER, userid);
     mkdirSync(folder, { recursive: true });
     const name = storedName(fileId, String(data.fileName ?? ''));
     const upload: Upload = {
+      owner: ctx.userId,
       fileId,
       fileName: String(data.fileName ?? ''),
       fileSize,
@@ -196,7 +215,7 @@ export function registerUpload(server: TestServer): void {
   });
 
   server.handle('upload_chunk', (ctx, data) => {
-    const upload = uploads.get(String(data?.fileId ?? ''));
+    const upload = ownUpload(ctx, data?.fileId);
     if (!upload || upload.fd === undefined) return refuse(ctx.socket, data?.fileId, 'unknown upload');
     const chunkIndex = data.chunkIndex;
     if (!isCount(chunkIndex, upload.totalChunks - 1) || typeof data.data !== 'string') {
@@ -214,6 +233,10 @@ export function registerUpload(server: TestServer): void {
       ctx.socket.conn.close();
       return;
     }
+    if (stallAt === chunkIndex) {
+      stallAt = undefined;
+      return;
+    }
     answer(ctx.socket, 'upload_chunk_received', { fileId: upload.fileId, chunkIndex });
     answer(ctx.socket, 'upload_progress', {
       fileId: upload.fileId,
@@ -224,7 +247,7 @@ export function registerUpload(server: TestServer): void {
   });
 
   server.handle('upload_resume', (ctx, data) => {
-    const upload = uploads.get(String(data?.fileId ?? ''));
+    const upload = ownUpload(ctx, data?.fileId);
     if (!upload) return refuse(ctx.socket, data?.fileId, 'unknown upload');
     // Finished while the answer was lost: the client hears it again.
     if (upload.completion) return answer(ctx.socket, 'upload_complete', upload.completion);
@@ -235,8 +258,8 @@ export function registerUpload(server: TestServer): void {
     });
   });
 
-  server.handle('upload_cancel', (_ctx, data) => {
-    const upload = uploads.get(String(data?.fileId ?? ''));
+  server.handle('upload_cancel', (ctx, data) => {
+    const upload = ownUpload(ctx, data?.fileId);
     if (!upload || upload.completion) return;
     closeFile(upload);
     rmSync(upload.file, { force: true });
