@@ -67,8 +67,8 @@ export async function signIn(page: Page, server: TestServer, username: string): 
   await page.waitForFunction(() => (window as any).intakePage.store.app_regmsg === true);
   await page.evaluate(
     ({ username, password }) => {
-      const { connection, store } = (window as any).intakePage;
-      store.login_status = 0;
+      const { connection, session } = (window as any).intakePage;
+      session.awaitLoginReply();
       connection.send('login', { username, password, deviceid: '', devicetype: 'android', deviceinfo: '登录' });
     },
     { username, password: DEMO_PASSWORD },

@@ -33,5 +33,6 @@ function connectLikeTheRoot(address: string): void {
   connection,
   intake,
   payload,
+  session,
   connectLikeTheRoot,
 };

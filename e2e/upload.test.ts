@@ -67,16 +67,17 @@ describe('uploads and downloads in the browser', () => {
   async function openSignedIn(): Promise<void> {
     await page.goto(appUrl);
     await waitForApp(page);
+    // The login screen resets the store when it opens: only then is the stage set.
+    await page.waitForSelector('.login-page');
     await page.addScriptTag({ type: 'module', url: `${appUrl}e2e/uploadPageModules.ts` });
     await page.waitForFunction(() => Boolean((window as any).velmoModules));
     await page.evaluate(
-      async ({ port, level }) => {
+      async ({ port, level, password }) => {
         const { helpers, store } = (window as any).velmoApp();
-        const { upload } = (window as any).velmoModules;
+        const { upload, connection, session } = (window as any).velmoModules;
         store.serverPort = String(port);
         store.serverEncrypt = level;
         store.uploadUrl = store.serverUrl = `http://127.0.0.1:${port}/www/`;
-        store.myinfo = { user_id: '1001', username: 'alice' };
         upload.listenForUploads();
         helpers.openwss(`http://127.0.0.1:${port}`);
         await new Promise<void>((resolve) => {
@@ -91,9 +92,19 @@ describe('uploads and downloads in the browser', () => {
           socket.on('upload_complete', upload.onUploadComplete);
           socket.on('upload_chunk_received', upload.onUploadChunkReceived);
         }
+        // Signed in for real: the server takes uploads only from their signed-in owner.
+        session.awaitLoginReply();
+        connection.send('login', { username: 'alice', password, deviceid: '', devicetype: 'android', deviceinfo: '登录' });
+        await new Promise<void>((resolve) => {
+          const check = () => (store.login_status === 1 ? resolve() : setTimeout(check, 10));
+          check();
+        });
       },
-      { port: server.port, level: server.settings.level },
+      { port: server.port, level: server.settings.level, password: DEMO_PASSWORD },
     );
+    // The sign-in opens the conversation list, which closes any chat when it shows.
+    await page.waitForSelector('.dialogue');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
 
   /** Writes a file into the page's cache folder, as the picker does, and hands it over. */
@@ -182,29 +193,20 @@ describe('uploads and downloads in the browser', () => {
   });
 
   it("a picture's echo from the server takes the place of its pending bubble in the open chat", async () => {
+    // Signed in for real, so the server echoes the message to this phone too.
     await openSignedIn();
-    // Signed in for real, so that the server echoes the message to this phone too.
-    await page.evaluate(
-      async ({ password }) => {
-        const { store } = (window as any).velmoApp();
-        const { connection, insertCover } = (window as any).velmoModules;
-        store.login_status = 0;
-        connection.send('login', { username: 'alice', password, deviceid: '', devicetype: 'android', deviceinfo: '登录' });
-        await new Promise<void>((resolve) => {
-          const check = () => (store.login_status === 1 ? resolve() : setTimeout(check, 10));
-          check();
-        });
-        const container = document.createElement('div');
-        container.id = 'coversationlist';
-        const list = document.createElement('ul');
-        list.id = 'chatlist';
-        container.append(list);
-        document.body.append(container);
-        store.state_friendid = 'u1002';
-        insertCover(0, 'alice', '', { id: 'pic2', ext: 'png', width: 300, height: 200, name: 'photo.png' }, '');
-      },
-      { password: DEMO_PASSWORD },
-    );
+    await page.evaluate(() => {
+      const { store } = (window as any).velmoApp();
+      const { insertCover } = (window as any).velmoModules;
+      const container = document.createElement('div');
+      container.id = 'coversationlist';
+      const list = document.createElement('ul');
+      list.id = 'chatlist';
+      container.append(list);
+      document.body.append(container);
+      store.state_friendid = 'u1002';
+      insertCover(0, 'alice', '', { id: 'pic2', ext: 'png', width: 300, height: 200, name: 'photo.png' }, '');
+    });
     expect(await page.locator('#chatlist #loadin_pic2').count()).toBe(1);
     const template = await chatTemplate();
     await handOver(template, [{ id: 'pic2', name: 'photo.png', picture: [300, 200] }]);

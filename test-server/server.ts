@@ -26,6 +26,8 @@ export interface ServerSettings {
   invite: string;
   /** Send replies as JSON strings (quoted), which clients must accept too. */
   quoted: boolean;
+  /** Push a user's group list before the login reply instead of after it. */
+  groupListFirst: boolean;
 }
 
 export interface RequestContext {
@@ -80,6 +82,7 @@ export class TestServer {
       level: '1',
       invite: '0',
       quoted: false,
+      groupListFirst: false,
       ...options.settings,
     };
   }

@@ -28,9 +28,11 @@ export function registerAccount(server: TestServer): void {
     bind(server, ctx, user);
     const reply: Record<string, unknown> = { code: '1', msg: '登录成功', data: JSON.stringify(publicUser(user)) };
     if (user.user_id === '100') reply.pause_server = server.settings.status === '1' ? '0' : '1';
+    // The client never asks for its own groups: they come with the login unprompted.
+    const groups = () => ctx.emit('get_grouplist', groupListReply(server, user.user_id));
+    if (server.settings.groupListFirst) groups();
     ctx.reply(reply);
-    // The client never asks for its own groups: they follow the login unprompted.
-    ctx.emit('get_grouplist', groupListReply(server, user.user_id));
+    if (!server.settings.groupListFirst) groups();
   });
 
   server.handle('setConnect', (ctx, req: { send_id?: string }) => {
