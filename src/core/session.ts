@@ -74,11 +74,16 @@ function endWait(): boolean {
   return waiting;
 }
 
-/** A sign-in that did not complete leaves no user record behind, so nothing re-binds it. */
-function endSignIn(): void {
+/** Stops a sign-in under way: its wait, the group list kept for it and its steps. */
+function stopSignIn(): void {
   endWait();
   earlyGroupList = undefined;
   loginSteps.cancelAll();
+}
+
+/** A sign-in that did not complete leaves no user record behind, so nothing re-binds it. */
+function endSignIn(): void {
+  stopSignIn();
   const store = useMainStore();
   store.SAVE_MYINFO({});
   store.isAdmin = false;
@@ -95,8 +100,7 @@ function failLogin(message: string, duration: number): void {
  * ends the wait with the spinner, so the person can try again.
  */
 export function awaitLoginReply(): void {
-  endWait();
-  earlyGroupList = undefined;
+  stopSignIn();
   useMainStore().login_status = 0;
   replyWait = setTimeout(() => {
     replyWait = undefined;
@@ -203,9 +207,7 @@ function clearSignedInState(): void {
  * scheduled step, no upload; a sign-in still under way has failed.
  */
 export function endSession(): void {
-  endWait();
-  earlyGroupList = undefined;
-  loginSteps.cancelAll();
+  stopSignIn();
   sessionTimers.cancelAll();
   appUploader().reset();
   const store = useMainStore();
