@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { signInClient, type TestClient } from '../test-server/testClient';
@@ -14,7 +17,8 @@ import { protectedValue, signIn, storeValue } from './session';
 // Message intake in the built app: alice (1001) signs in through the login screen and has a chat
 // open; bob (1002) is a client of his own that sends records with any field a peer may set.
 
-const cspOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+const CSP_TAG = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/?>/;
+const cspOf = (html: string) => CSP_TAG.exec(html)?.[1];
 const readHtml = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
 
 type ChatEvent = 'chat' | 'groupchat';
@@ -40,27 +44,14 @@ describe('message intake in the built app', () => {
   let alice: Page;
   let aliceConsole: string[];
   let bob: TestClient;
+  let copyWithoutPolicy: string | undefined;
 
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-    ({ context, page: alice, consoleLines: aliceConsole } = await openPhone(browser));
-    // From the first script of the page on: the hook every hostile text calls, and the policy's refusals.
-    await alice.addInitScript((hook) => {
-      const w = window as any;
-      w.pwnedCalls = 0;
-      w[hook] = () => (w.pwnedCalls += 1);
-      w.scriptViolations = [];
-      document.addEventListener('securitypolicyviolation', (event) => {
-        if (event.effectiveDirective.startsWith('script-src')) w.scriptViolations.push(event.effectiveDirective);
-      });
-    }, PWNED_HOOK);
-    [bob] = await Promise.all([signInClient(server, 'bob'), signIn(alice, server, 'alice')]);
+    if (copyWithoutPolicy) rmSync(copyWithoutPolicy, { recursive: true, force: true });
   });
   afterEach(async () => {
     bob?.socket.close();
@@ -68,6 +59,45 @@ describe('message intake in the built app', () => {
     await server?.stop();
     expect(aliceConsole.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
+
+  /** The built app copied with its page's policy tag removed, as a web view that ignores the tag runs it. */
+  function appWithoutPolicy(): string {
+    if (copyWithoutPolicy) return copyWithoutPolicy;
+    const folder = mkdtempSync(join(tmpdir(), 'velmo-app-without-policy-'));
+    cpSync(fileURLToPath(new URL('../dist/', import.meta.url)), folder, { recursive: true });
+    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+    const bare = page.replace(CSP_TAG, '');
+    if (bare === page) throw new Error('the built page carries no policy tag to remove');
+    writeFileSync(join(folder, 'index.html'), bare);
+    return (copyWithoutPolicy = folder);
+  }
+
+  /** The test server with the app, alice's phone signed in through the login screen, and bob's client. */
+  async function openPhones({ policy }: { policy: boolean }): Promise<void> {
+    server = await startTestServer(policy ? {} : { appDir: appWithoutPolicy() });
+    ({ context, page: alice, consoleLines: aliceConsole } = await openPhone(browser));
+    // From the first script of the page on: the hook every hostile text calls, and every on*
+    // attribute that ever reaches the document.
+    await alice.addInitScript((hook) => {
+      const w = window as any;
+      w.pwnedCalls = 0;
+      w[hook] = () => (w.pwnedCalls += 1);
+      w.onAttributes = [];
+      const note = (element: Element, name: string) => {
+        if (/^on/i.test(name)) w.onAttributes.push(`${element.localName} ${name}`);
+      };
+      const noteAll = (element: Element) => {
+        for (const each of [element, ...element.querySelectorAll('*')]) for (const { name } of each.attributes) note(each, name);
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'attributes' && (record.target as Element).hasAttribute(record.attributeName!)) note(record.target as Element, record.attributeName!);
+          for (const node of record.addedNodes) if (node instanceof Element) noteAll(node);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, PWNED_HOOK);
+    [bob] = await Promise.all([signInClient(server, 'bob'), signIn(alice, server, 'alice')]);
+  }
 
   /** bob sends a record; resolves with it as the server stored and pushed it (bob's own copy). */
   async function bobSends(event: ChatEvent, fields: Partial<MessageRecord>): Promise<MessageRecord> {
@@ -95,77 +125,117 @@ describe('message intake in the built app', () => {
   const shownTexts = () => alice.$$eval('#chatlist .chat-text', (boxes) => boxes.map((box) => box.textContent).reverse());
   const dialogueEntry = async (key: string) => (await storeValue<any[]>(alice, 'dialoguelist')).find((entry) => entry.uid === key);
 
-  it('draws a text with emoji in the open chat, stores the read marker, and counts it when the chat is closed', async () => {
-    await openChat('u1002');
-    const first = await bobSends('chat', { to_id: '1001', msg_content: encodeVariant('到家了吗 😀🎉'), msg_level: '1' });
-    const bubble = alice.locator('#chatlist .chat-text');
-    await bubble.waitFor();
-    expect(await bubble.textContent()).toBe('到家了吗 😀🎉');
-    expect(await bubble.getAttribute('id')).toBe(`name${first.msg_id}`);
-    // A plain setting, not a secret: local storage, never the protected storage.
-    await expect.poll(() => alice.evaluate(() => localStorage.getItem('msgid_read_1001_u1002'))).toBe(first.msg_id);
-    expect(await protectedValue(alice, 'msgid_read_1001_u1002')).toBeUndefined();
-    expect(await dialogueEntry('u1002')).toMatchObject({ uid: 'u1002', un: 0, msg_content: '到家了吗 😀🎉' });
+  describe('as built', () => {
+    beforeEach(() => openPhones({ policy: true }));
 
-    await alice.evaluate(() => (window as any).velmoApp().helpers.$router.push('/dialogue'));
-    await alice.locator('.dialogue').waitFor();
-    await alice.waitForFunction(() => (window as any).velmoApp().store.state_friendid === '');
-    const second = await bobSends('chat', { to_id: '1001', msg_content: '在吗？' });
-    await alice.waitForFunction(() => (window as any).velmoApp().store.dialoguelist.find((e: any) => e.uid === 'u1002')?.un === 1);
-    expect(await dialogueEntry('u1002')).toMatchObject({ uid: 'u1002', msg_content: '在吗？', un: 1 });
-    expect(await storeValue(alice, 'unread_msg_num')).toBe(1);
-    const row = alice.locator('.dialogue-row[data-uid="u1002"]');
-    await expect.poll(() => row.locator('.van-badge').textContent()).toBe('1');
-    expect(await row.locator('.dialogue-summary').textContent()).toBe('在吗？');
-    expect(await alice.locator(`#chatlist, #name${second.msg_id}`).count()).toBe(0);
-    expect(await alice.evaluate(() => localStorage.getItem('msgid_read_1001_u1002'))).toBe(first.msg_id);
+    it('draws a text with emoji in the open chat, stores the read marker, and counts it when the chat is closed', async () => {
+      await openChat('u1002');
+      const first = await bobSends('chat', { to_id: '1001', msg_content: encodeVariant('到家了吗 😀🎉'), msg_level: '1' });
+      const bubble = alice.locator('#chatlist .chat-text');
+      await bubble.waitFor();
+      expect(await bubble.textContent()).toBe('到家了吗 😀🎉');
+      expect(await bubble.getAttribute('id')).toBe(`name${first.msg_id}`);
+      // A plain setting, not a secret: local storage, never the protected storage.
+      await expect.poll(() => alice.evaluate(() => localStorage.getItem('msgid_read_1001_u1002'))).toBe(first.msg_id);
+      expect(await protectedValue(alice, 'msgid_read_1001_u1002')).toBeUndefined();
+      expect(await dialogueEntry('u1002')).toMatchObject({ uid: 'u1002', un: 0, msg_content: '到家了吗 😀🎉' });
 
-    // Opened again, the chat shows both from the cache, once each.
-    await row.click();
-    await alice.locator(`#chatlist #name${second.msg_id}`).waitFor();
-    expect(await shownTexts()).toEqual(['到家了吗 😀🎉', '在吗？']);
+      await alice.evaluate(() => (window as any).velmoApp().helpers.$router.push('/dialogue'));
+      await alice.locator('.dialogue').waitFor();
+      await alice.waitForFunction(() => (window as any).velmoApp().store.state_friendid === '');
+      const second = await bobSends('chat', { to_id: '1001', msg_content: '在吗？' });
+      await alice.waitForFunction(() => (window as any).velmoApp().store.dialoguelist.find((e: any) => e.uid === 'u1002')?.un === 1);
+      expect(await dialogueEntry('u1002')).toMatchObject({ uid: 'u1002', msg_content: '在吗？', un: 1 });
+      expect(await storeValue(alice, 'unread_msg_num')).toBe(1);
+      const row = alice.locator('.dialogue-row[data-uid="u1002"]');
+      await expect.poll(() => row.locator('.van-badge').textContent()).toBe('1');
+      expect(await row.locator('.dialogue-summary').textContent()).toBe('在吗？');
+      expect(await alice.locator(`#chatlist, #name${second.msg_id}`).count()).toBe(0);
+      expect(await alice.evaluate(() => localStorage.getItem('msgid_read_1001_u1002'))).toBe(first.msg_id);
+
+      // Opened again, the chat shows both from the cache, once each.
+      await row.click();
+      await alice.locator(`#chatlist #name${second.msg_id}`).waitFor();
+      expect(await shownTexts()).toEqual(['到家了吗 😀🎉', '在吗？']);
+    });
+
+    it('catches up after a dropped connection: twenty messages, once each, in order', async () => {
+      await openChat('u1002');
+      const before = await bobSends('chat', { to_id: '1001', msg_content: '出门了' });
+      await alice.locator(`#chatlist #name${before.msg_id}`).waitFor();
+
+      // Offline, the page cannot reconnect before bob has sent everything: all twenty come by the catch-up.
+      const [lost] = server.socketsOf('1001');
+      await context.setOffline(true);
+      server.drop(lost.id);
+      await alice.waitForFunction(() => (window as any).velmoApp().store.app_regmsg === false);
+      const sent: string[] = [];
+      for (let n = 1; n <= 20; n++) {
+        expect(server.socketsOf('1001')).toEqual([]);
+        const content = `离线消息 ${n} 🌙`;
+        await bobSends('chat', { to_id: '1001', msg_content: content });
+        sent.push(content);
+      }
+      await context.setOffline(false);
+
+      const rebound = await server.waitForRequest('setConnect', (e) => e.socketId !== lost.id, 20_000);
+      expect(rebound.data).toMatchObject({ send_id: '1001' });
+      const catchUp = await server.waitForRequest(
+        'get_newmsg',
+        (e) => e.socketId === rebound.socketId && (e.data as any).friend_id === '1002',
+      );
+      expect(catchUp.data).toMatchObject({ send_id: '1001', msg_id: before.msg_id });
+      // Pushed after the catch-up's reply went out on the same socket: once it shows, the reply was taken.
+      const after = await bobSends('chat', { to_id: '1001', msg_content: '回来了' });
+      await alice.locator(`#chatlist #name${after.msg_id}`).waitFor();
+
+      const expected = ['出门了', ...sent, '回来了'];
+      expect(await shownTexts()).toEqual(expected);
+      const cached = await alice.evaluate(() =>
+        (window as any).velmoApp().store.chatmessage.u1002.map((r: any) => [String(r.msg_id), r.msg_content] as [string, string]),
+      );
+      expect(cached.map(([, content]: [string, string]) => content)).toEqual(expected);
+      expect(new Set(cached.map(([id]: [string, string]) => id)).size).toBe(cached.length);
+    });
   });
 
-  it('catches up after a dropped connection: twenty messages, once each, in order', async () => {
-    await openChat('u1002');
-    const before = await bobSends('chat', { to_id: '1001', msg_content: '出门了' });
-    await alice.locator(`#chatlist #name${before.msg_id}`).waitFor();
+  // The policy is one guard; the escaping and the clean-up must hold without it too.
+  describe.each([
+    { page: 'as built', policy: true },
+    { page: 'served without its policy tag', policy: false },
+  ])('markup safety, the page $page', ({ policy }) => {
+    beforeEach(() => openPhones({ policy }));
 
-    // Offline, the page cannot reconnect before bob has sent everything: all twenty come by the catch-up.
-    const [lost] = server.socketsOf('1001');
-    await context.setOffline(true);
-    server.drop(lost.id);
-    await alice.waitForFunction(() => (window as any).velmoApp().store.app_regmsg === false);
-    const sent: string[] = [];
-    for (let n = 1; n <= 20; n++) {
-      expect(server.socketsOf('1001')).toEqual([]);
-      const content = `离线消息 ${n} 🌙`;
-      await bobSends('chat', { to_id: '1001', msg_content: content });
-      sent.push(content);
+    /**
+     * Hostile markup put straight into the page, past the app: without the policy its hook runs,
+     * which shows that the checks below would see a hook run and an on* attribute arrive.
+     */
+    async function liveControl(): Promise<void> {
+      await alice.evaluate(
+        (hook) =>
+          new Promise<void>((resolve) => {
+            const holder = document.createElement('div');
+            holder.innerHTML = `<img src="x:" onerror="${hook}()">`;
+            // Listeners run in the order they were added: the inline one has run when this one does.
+            holder.firstElementChild!.addEventListener('error', () => resolve());
+            document.body.append(holder);
+          }),
+        PWNED_HOOK,
+      );
+      expect(await alice.evaluate(() => (window as any).onAttributes)).toEqual(['img onerror']);
+      expect(await alice.evaluate(() => (window as any).pwnedCalls)).toBe(policy ? 0 : 1);
     }
-    await context.setOffline(false);
 
-    const rebound = await server.waitForRequest('setConnect', (e) => e.socketId !== lost.id, 20_000);
-    expect(rebound.data).toMatchObject({ send_id: '1001' });
-    const catchUp = await server.waitForRequest(
-      'get_newmsg',
-      (e) => e.socketId === rebound.socketId && (e.data as any).friend_id === '1002',
-    );
-    expect(catchUp.data).toMatchObject({ send_id: '1001', msg_id: before.msg_id });
-    // Pushed after the catch-up's reply went out on the same socket: once it shows, the reply was taken.
-    const after = await bobSends('chat', { to_id: '1001', msg_content: '回来了' });
-    await alice.locator(`#chatlist #name${after.msg_id}`).waitFor();
-
-    const expected = ['出门了', ...sent, '回来了'];
-    expect(await shownTexts()).toEqual(expected);
-    const cached = await alice.evaluate(() =>
-      (window as any).velmoApp().store.chatmessage.u1002.map((r: any) => [String(r.msg_id), r.msg_content] as [string, string]),
-    );
-    expect(cached.map(([, content]: [string, string]) => content)).toEqual(expected);
-    expect(new Set(cached.map(([id]: [string, string]) => id)).size).toBe(cached.length);
-  });
-
-  describe('markup safety under the page policy', () => {
+    /** Nothing ran and no on* attribute reached the page; then the live control, and the policy tag as served. */
+    async function expectNothingRan(): Promise<void> {
+      expect(await alice.evaluate((hook) => typeof (window as any)[hook], PWNED_HOOK)).toBe('function');
+      expect(await alice.evaluate(() => (window as any).pwnedCalls)).toBe(0);
+      expect(await alice.evaluate(() => (window as any).onAttributes)).toEqual([]);
+      await liveControl();
+      expect(await alice.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toBe(
+        policy ? cspOf(readHtml('../index.html')) : undefined,
+      );
+    }
     /** Replaces every bubble tap handler by a recorder, after the screen set its own, so that taps stay on the page. */
     async function recordTaps(): Promise<void> {
       await alice.evaluate((handlers) => {
@@ -262,18 +332,9 @@ describe('message intake in the built app', () => {
         return shown;
       });
       expect(bubbleTexts.filter((shown) => !shown.includes('VISIBLE'))).toEqual([]);
-      expect(await alice.evaluate((hook) => typeof (window as any)[hook], PWNED_HOOK)).toBe('function');
-      expect(await alice.evaluate(() => (window as any).pwnedCalls)).toBe(0);
-      expect(await alice.evaluate(() => (window as any).scriptViolations)).toEqual([]);
-      const onAttributes = await alice.evaluate(() =>
-        [...document.querySelectorAll('#chatlist *')].flatMap((element) => [...element.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name)),
-      );
-      expect(onAttributes).toEqual([]);
       const calls = await alice.evaluate(() => (window as any).tapCalls as TapCall[]);
       expect(new Set(calls.map((call) => JSON.stringify(call)))).toEqual(expected);
-      expect(await alice.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'))).toBe(
-        cspOf(readHtml('../index.html')),
-      );
+      await expectNothingRan();
     });
 
     it('handler arguments arrive exactly as sent', async () => {
@@ -284,7 +345,7 @@ describe('message intake in the built app', () => {
       await alice.locator(`#chatlist #name${stored.msg_id} .chat-file`).click();
       expect(await alice.evaluate(() => (window as any).tapCalls)).toEqual([{ name: 'clickFiles', args: [`${fileAddress('files/a.txt')}|${name}|3`] }]);
       expect(await alice.locator(`#chatlist #name${stored.msg_id} .file-name`).textContent()).toBe(name);
-      expect(await alice.evaluate(() => (window as any).pwnedCalls)).toBe(0);
+      await expectNothingRan();
     });
   });
 });

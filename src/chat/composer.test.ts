@@ -8,6 +8,7 @@ import {
   prepareTextMessage,
   quoteBody,
   quotedBlock,
+  quotePreview,
   reduceInputMarkup,
   wellFormed,
   type SendContext,
@@ -150,6 +151,12 @@ describe('the text message', () => {
         ' <section class="quote-body" onclick="clickmsg(42)">earlier</section></section></section>',
     );
     expect(quotedBlock(quote, true)).toContain('<section class="quote-close"><i class="van-icon van-icon-clear" onclick="delQuoted(42)"></i></section></section>');
+  });
+
+  it('shows the composer its quote without inline handlers, the page policy refusing them', () => {
+    const quote = { msgId: '42', body: 'earlier', author: 'bob' };
+    expect(quotePreview(quote)).toBe(quotedBlock(quote, false).replace(' onclick="clickmsg(42)"', ''));
+    expect(quotePreview(quote)).not.toMatch(/\son\w+=/);
   });
 });
 

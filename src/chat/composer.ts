@@ -124,16 +124,27 @@ export interface Quote {
   author?: string;
 }
 
-/** The quote block; `closable` adds the composer's close control, which is never sent. */
-export function quotedBlock({ msgId, body, author }: Quote, closable: boolean): string {
+/** The quote block as it is sent; `closable` adds the composer's close control, which is never sent. */
+export function quotedBlock(quote: Quote, closable: boolean): string {
+  return blockMarkup(quote, { taps: true, closable });
+}
+
+/**
+ * The block the composer shows above its input: no inline handlers, which the page's policy
+ * refuses (the composer's own listener closes it, and receivers set the body's tap from the id).
+ */
+export function quotePreview(quote: Quote): string {
+  return blockMarkup(quote, { taps: false, closable: false });
+}
+
+function blockMarkup({ msgId, body, author }: Quote, { taps, closable }: { taps: boolean; closable: boolean }): string {
   const id = escapeAttribute(msgId);
+  const onTap = (handler: string) => (taps ? ` onclick="${handler}(${id})"` : '');
   const authorLine = author === undefined ? '' : `<section class="quote-author">${escapeText(author)}:</section>`;
-  const close = closable
-    ? `<section class="quote-close"><i class="van-icon van-icon-clear" onclick="delQuoted(${id})"></i></section>`
-    : '';
+  const close = closable ? `<section class="quote-close"><i class="van-icon van-icon-clear"${onTap('delQuoted')}></i></section>` : '';
   return (
     `<section class="quoted-content " id="quoted_${id}"><section class="quote-text">${authorLine}` +
-    ` <section class="quote-body" onclick="clickmsg(${id})">${body}</section></section>${close}</section>`
+    ` <section class="quote-body"${onTap('clickmsg')}>${body}</section></section>${close}</section>`
   );
 }
 
