@@ -199,6 +199,64 @@ describe('message intake in the built app', () => {
     });
   });
 
+  describe('crafted sizes, as built', () => {
+    beforeEach(() => openPhones({ policy: true }));
+
+    /** Markups that would blank the list with huge boxes and spacing, stretch it sideways, or shrink their text away. */
+    const CRAFTED = [
+      '<div style="height:99999px;min-height:1e5px;padding:50000px 0;margin-bottom:9999pt">VISIBLE</div>',
+      '<p style="width:99999px;min-width:5000%;letter-spacing:999px;text-indent:9999px">VISIBLE wide</p>',
+      '<span style="font-size:999px;line-height:900;vertical-align:9999px">VISIBLE</span>',
+      '<span style="font-size:0;line-height:0">VISIBLE</span>',
+      '<section style="border:9999px solid #f00;height:100vh">VISIBLE</section>',
+      `<span style="white-space:nowrap">VISIBLE ${'长长的 '.repeat(100)}</span>`,
+      `VISIBLE${'x'.repeat(400)}`,
+    ];
+
+    it.each([
+      { place: 'tips line', event: 'groupchat' as const, key: 'g1', fields: (crafted: string) => ({ to_id: '1', msg_type: 'tips', msg_content: crafted }) },
+      {
+        place: 'quote block',
+        event: 'chat' as const,
+        key: 'u1002',
+        fields: (crafted: string) => ({
+          to_id: '1001',
+          msg_content: '回复',
+          quoted_msgid: '5',
+          quoted_msg: `<section class="quoted-content" id="quoted_5"><section class="quote-body">${crafted}</section></section>`,
+        }),
+      },
+    ])('a crafted $place neither blanks nor stretches the list, and its text stays readable', async ({ event, key, fields }) => {
+      await openChat(key);
+      const ids: string[] = [];
+      for (const crafted of CRAFTED) ids.push((await bobSends(event, fields(crafted))).msg_id);
+      for (const id of ids) await alice.locator(`#chatlist #li${id}`).waitFor({ state: 'attached' });
+      const measured = await alice.evaluate((frameIds) => {
+        const list = document.getElementById('coversationlist')!;
+        return {
+          listWidth: list.clientWidth,
+          listHeight: list.clientHeight,
+          scrollWidth: list.scrollWidth,
+          frames: frameIds.map((id) => {
+            const frame = document.getElementById(`li${id}`)!;
+            frame.scrollIntoView({ block: 'start' });
+            const texts = [frame, ...frame.querySelectorAll('*')].filter((element) => [...element.childNodes].some((node) => node.nodeType === 3 && /VISIBLE/.test(node.textContent!)));
+            return {
+              height: frame.getBoundingClientRect().height,
+              fontSizes: texts.map((element) => parseFloat(getComputedStyle(element).fontSize)),
+            };
+          }),
+        };
+      }, ids);
+      expect(measured.scrollWidth).toBeLessThanOrEqual(measured.listWidth);
+      for (const frame of measured.frames) {
+        expect(frame.height).toBeLessThan(measured.listHeight / 2);
+        expect(frame.fontSizes.length).toBeGreaterThan(0);
+        for (const size of frame.fontSizes) expect(size).toBeGreaterThanOrEqual(10);
+      }
+    });
+  });
+
   // The policy is one guard; the escaping and the clean-up must hold without it too.
   describe.each([
     { page: 'as built', policy: true },

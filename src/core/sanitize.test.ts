@@ -19,9 +19,9 @@ describe('cleanStyle', () => {
     ['an address hidden in a colour goes', 'color: rgb(url(x))', ''],
     ['negative offsets go', 'margin-top:-500px;padding: 0 -1px', ''],
     [
-      'a computed offset goes, sizes stay',
+      'a computed offset goes, so do sizes of the viewport',
       'margin-top:calc(0px - (9999px));height:100vh;width:100vw;background-color:red',
-      'height:100vh;width:100vw;background-color:red',
+      'background-color:red',
     ],
     [
       'functions other than colours go',
@@ -35,6 +35,22 @@ describe('cleanStyle', () => {
     ['quotes go', "font-size:'x'", ''],
     ['upper-case property names are read', 'COLOR:red', 'color:red'],
     ['declarations without a value go', 'color:;width', ''],
+  ])('%s', (_, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept);
+  });
+});
+
+describe('cleanStyle caps sizes, so that a tips line or quote cannot blank, stretch or hide', () => {
+  it.each([
+    ['sizes within bounds stay, in pixels', 'max-height:56px;max-width:112px;margin-left:5px;width:auto;font-size:12pt;padding:.5em', 'max-height:56px;max-width:112px;margin-left:5px;width:auto;font-size:16px;padding:8px'],
+    ['huge boxes', 'height:99999px;min-height:1e5px;width:5000%;max-width:none', 'height:200px;min-height:200px;width:100%;max-width:none'],
+    ['huge spacing', 'padding:50000px 2px;margin:0 auto;margin-bottom:9999pt;text-indent:99em', 'padding:24px 2px;margin:0 auto;margin-bottom:24px;text-indent:32px'],
+    ['huge text and lines', 'font-size:999px;line-height:900;letter-spacing:999px;vertical-align:9999px', 'font-size:32px;line-height:3;letter-spacing:8px;vertical-align:16px'],
+    ['text shrunk away', 'font-size:0;line-height:0.5;font-size:1%', 'font-size:10px;line-height:0.5;font-size:10px'],
+    ['relative text sizes, which compound when nested', 'font-size:4rem;font-size:150%;line-height:400%', 'font-size:32px;font-size:24px;line-height:48px'],
+    ['a huge border keeps its style and colour', 'border:9999px solid rgb(1,2,3);border-width:thick 1e9px', 'border:8px solid rgb(1,2,3);border-width:thick 8px'],
+    ['keywords a size may not take go', 'font-size:larger;width:max-content;text-indent:hanging;vertical-align:middle', 'vertical-align:middle'],
+    ['units without a fixed measure go', 'height:100vh;width:50vmax;padding:2ex;margin:1in;font-size:3ch;height:10px', 'height:10px'],
   ])('%s', (_, style, kept) => {
     expect(cleanStyle(style)).toBe(kept);
   });

@@ -79,7 +79,89 @@ function usesOnlyColourFunctions(value: string): boolean {
   return true;
 }
 
-/** The declarations of a style attribute that are harmless; the empty text when none is. */
+/**
+ * How large a received style may make content, in CSS pixels: a tips line or a quote must not
+ * blank the chat list with a huge box or spacing, stretch it past the screen, or shrink its text
+ * to nothing. `percent` caps a percentage where one is kept (of the bubble, for boxes); `words`
+ * are the keywords the property may use besides sizes ("any" for the border's style and colour).
+ */
+interface SizeLimit {
+  max: number;
+  min?: number;
+  percent?: number;
+  words: ReadonlySet<string> | 'any';
+}
+
+const words = (...list: string[]): ReadonlySet<string> => new Set(list);
+const BOX: SizeLimit = { max: 200, percent: 100, words: words('auto', 'none', 'fit-content') };
+const SPACE: SizeLimit = { max: 24, words: words('auto') };
+const SIZE_LIMITS: Readonly<Record<string, SizeLimit>> = {
+  // No keywords: "larger" and "smaller" compound from one nested element to the next.
+  'font-size': { min: 10, max: 32, words: words() },
+  'line-height': { max: 48, words: words('normal') },
+  'letter-spacing': { max: 8, words: words('normal') },
+  'text-indent': { max: 32, words: words() },
+  'vertical-align': { max: 16, words: words('baseline', 'middle', 'top', 'bottom', 'sub', 'super', 'text-top', 'text-bottom') },
+  width: BOX,
+  height: BOX,
+  'max-width': BOX,
+  'max-height': BOX,
+  'min-width': BOX,
+  'min-height': BOX,
+  margin: SPACE,
+  'margin-top': SPACE,
+  'margin-right': SPACE,
+  'margin-bottom': SPACE,
+  'margin-left': SPACE,
+  padding: SPACE,
+  'padding-top': SPACE,
+  'padding-right': SPACE,
+  'padding-bottom': SPACE,
+  'padding-left': SPACE,
+  border: { max: 8, words: 'any' },
+  'border-width': { max: 8, words: words('thin', 'medium', 'thick') },
+};
+
+/** Units a size may come in, as CSS pixels; font-relative ones at the list's 16 px text. */
+const PIXELS_PER_UNIT: Readonly<Record<string, number>> = { px: 1, pt: 4 / 3, em: 16, rem: 16 };
+const TEXT_PIXELS = 16;
+/** A unitless line height is a multiple of the text size. */
+const LINE_HEIGHT_FACTOR_MAX = 3;
+
+// Hex colours and colour functions whole (their digits are theirs), numbers with their unit, words.
+const SIZE_TOKEN = /#[\da-f]+|[a-z-]+\([^)]*\)|(\d*\.?\d+(?:e[+-]?\d+)?)([a-z%]*)|[a-z-]+/gi;
+
+const clamp = (value: number, min: number, max: number) => Math.round(Math.min(Math.max(value, min), max) * 100) / 100;
+
+/**
+ * The value with every size held to the property's limit, in pixels (or a capped percentage);
+ * undefined when the value uses a word the property may not, or a unit without a fixed measure
+ * here (viewport units and the like).
+ */
+function cappedSizes(property: string, value: string, limit: SizeLimit): string | undefined {
+  let refused = false;
+  const pixels = (amount: number) => `${clamp(amount, limit.min ?? 0, limit.max)}px`;
+  const capped = value.replace(SIZE_TOKEN, (token, number: string | undefined, rawUnit: string | undefined) => {
+    if (token.startsWith('#') || token.endsWith(')')) return token;
+    if (number === undefined) {
+      if (limit.words !== 'any' && !limit.words.has(token.toLowerCase())) refused = true;
+      return token;
+    }
+    const amount = Number(number);
+    const unit = (rawUnit ?? '').toLowerCase();
+    if (unit === '' && property === 'line-height') return String(clamp(amount, 0, LINE_HEIGHT_FACTOR_MAX));
+    if (unit === '' && amount === 0) return limit.min === undefined ? token : pixels(0);
+    if (unit === '%' && limit.percent !== undefined) return `${clamp(amount, 0, limit.percent)}%`;
+    // A percentage of the text size.
+    if (unit === '%' && (property === 'font-size' || property === 'line-height')) return pixels((amount / 100) * TEXT_PIXELS);
+    if (Object.hasOwn(PIXELS_PER_UNIT, unit)) return pixels(amount * PIXELS_PER_UNIT[unit]);
+    refused = true;
+    return token;
+  });
+  return refused ? undefined : capped;
+}
+
+/** The declarations of a style attribute that are harmless, sizes capped; the empty text when none is. */
 export function cleanStyle(style: string): string {
   const kept: string[] = [];
   for (const declaration of style.split(';')) {
@@ -89,7 +171,9 @@ export function cleanStyle(style: string): string {
     const value = declaration.slice(colon + 1).trim();
     if (!STYLE_PROPERTIES.has(property) || value === '') continue;
     if (!STYLE_VALUE.test(value) || NEGATIVE_LENGTH.test(value) || !usesOnlyColourFunctions(value)) continue;
-    kept.push(`${property}:${value}`);
+    const limit = Object.hasOwn(SIZE_LIMITS, property) ? SIZE_LIMITS[property] : undefined;
+    const sized = limit ? cappedSizes(property, value, limit) : value;
+    if (sized !== undefined) kept.push(`${property}:${sized}`);
   }
   return kept.join(';');
 }
