@@ -248,7 +248,7 @@ describe('uploads and downloads in the browser', () => {
       const { download, platform } = (window as any).velmoModules;
       document.body.insertAdjacentHTML(
         'beforeend',
-        '<button id="downbtn">下载</button><div class="van-progress"><span class="van-progress__portion"></span></div>',
+        '<button id="downbtn">下载</button><div class="van-progress" id="downprog"><span class="van-progress__portion"></span></div>',
       );
       const texts: string[] = [];
       const button = document.getElementById('downbtn')!;
@@ -261,7 +261,7 @@ describe('uploads and downloads in the browser', () => {
       return {
         content: await file.text(),
         texts,
-        bar: document.querySelector<HTMLElement>('.van-progress__portion')!.style.width,
+        bar: document.querySelector<HTMLElement>('#downprog .van-progress__portion')!.style.width,
         exist: store.state_file_exist,
         queue: store.state_downfile_list.length,
       };

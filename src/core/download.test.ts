@@ -32,18 +32,25 @@ let installer: FakeInstaller;
 let browser: FakeSystemBrowser;
 let store: ReturnType<typeof useMainStore>;
 
-function page(): { button: HTMLElement; bar: HTMLElement; tip: HTMLElement; install: HTMLElement; overlay: HTMLElement } {
+const progressBar = (id = '') => `<div class="van-progress"${id && ` id="${id}"`}><span class="van-progress__portion" style="width: 1%"></span></div>`;
+
+/** The elements a download writes to, after another progress bar of the page (an upload row's). */
+function page(): { button: HTMLElement; bar: HTMLElement; tip: HTMLElement; updateBar: HTMLElement; install: HTMLElement; overlay: HTMLElement; otherBar: HTMLElement } {
   document.body.innerHTML = `
+    ${progressBar()}
     <button id="downbtn">下载</button>
-    <div class="van-progress"><span class="van-progress__portion" style="width: 0%"></span></div>
-    <div id="updatetips" style="display: none"><span id="ins_tip">准备下载 0%</span><button id="ins_btn" style="display: none">安装</button></div>`;
+    ${progressBar('downprog')}
+    <div id="updatetips" style="display: none"><span id="ins_tip">准备下载 0%</span>${progressBar('updateprog')}<button id="ins_btn" style="display: none">安装</button></div>`;
   const byId = (id: string) => document.getElementById(id)!;
+  const portion = (scope: string) => document.querySelector<HTMLElement>(`${scope} .van-progress__portion`)!;
   return {
     button: byId('downbtn'),
-    bar: document.querySelector<HTMLElement>('.van-progress__portion')!,
+    bar: portion('#downprog'),
     tip: byId('ins_tip'),
+    updateBar: portion('#updateprog'),
     install: byId('ins_btn'),
     overlay: byId('updatetips'),
+    otherBar: portion('.van-progress:not([id])'),
   };
 }
 
@@ -129,7 +136,7 @@ describe('file helpers', () => {
 
 describe('the download queue', () => {
   it('downloads every queued file in order into Download/Velmo, empties the queue and lowers the flag', async () => {
-    const { button } = page();
+    const { button, bar, otherBar } = page();
     queue('a.txt', 'b.txt');
     const run = download_files();
     expect(store.state_downfile_list).toEqual([]);
@@ -145,6 +152,8 @@ describe('the download queue', () => {
     expect(await run).toEqual([true, true]);
     expect(files.text('file:///storage/Download/Velmo/b.txt')).toBe('B');
     expect(button.textContent).toBe('下载完成');
+    expect(bar.style.width).toBe('100%');
+    expect(otherBar.style.width).toBe('1%');
     expect(store.state_file_exist).toBe(true);
   });
 
@@ -154,13 +163,14 @@ describe('the download queue', () => {
     ['ios', 0.456, '45'],
   ])('on %s a progress report of %s shows %s percent', async (system, report, percent) => {
     store.state_system = system;
-    const { button, bar } = page();
+    const { button, bar, otherBar, updateBar } = page();
     queue('a.txt');
     void download_files();
     await vi.waitFor(() => expect(downloader.downloads).toHaveLength(1));
     downloader.downloads[0].progress(report);
     expect(button.textContent).toBe(`下载 ${percent}%`);
     expect(bar.style.width).toBe(`${percent}%`);
+    expect([otherBar.style.width, updateBar.style.width]).toEqual(['1%', '1%']);
   });
 
   it('uses Documents/Velmo on iOS', async () => {
@@ -237,7 +247,7 @@ describe('the update', () => {
 
   it('accepted on Android: the package goes into the update cache, the install button appears and installs it', async () => {
     vi.useFakeTimers();
-    const { tip, install, overlay } = page();
+    const { tip, install, overlay, updateBar, bar, otherBar } = page();
     files.seed('file:///cache/mediakit/velmo_update.apk', 'old');
     decide('更新');
     const offer = installAPP({ msg: '发现新版本:v120,请更新APP', path: 'http://127.0.0.1:880/www/velmo 新.apk', ismust: '0' });
@@ -257,6 +267,7 @@ describe('the update', () => {
     expect(tip.textContent).toBe('正在下载..');
     downloader.downloads[0].progress(60);
     expect(tip.textContent).toBe('下载 60%');
+    expect([updateBar.style.width, bar.style.width, otherBar.style.width]).toEqual(['60%', '1%', '1%']);
     await downloader.downloads[0].succeed('apk');
     await offer;
     expect(tip.textContent).toBe('下载完成 100%');

@@ -155,9 +155,13 @@ function show(id: string): void {
   if (element) element.style.display = 'block';
 }
 
-/** Fills the first progress bar of the page to the percentage. */
-function setProgressBar(percent: number): void {
-  const bar = document.querySelector<HTMLElement>('.van-progress__portion');
+/** A file's download bar (the file viewer's), and the update overlay's. */
+const FILE_BAR_ID = 'downprog';
+const UPDATE_BAR_ID = 'updateprog';
+
+/** Fills the progress bar of that id to the percentage; never another bar that the page shows. */
+function setProgressBar(barId: string, percent: number): void {
+  const bar = document.getElementById(barId)?.querySelector<HTMLElement>('.van-progress__portion');
   if (bar) bar.style.width = `${percent}%`;
 }
 
@@ -175,12 +179,12 @@ function pause(ms: number): Promise<void> {
 }
 
 /**
- * One download whose percentage the element `labelId` and the page's progress bar follow; a
+ * One download whose percentage the element `labelId` and the progress bar `barId` follow; a
  * failure is logged under `what`, shown on the element and toasted. Settles true when saved.
  */
 async function downloadWithProgress(
   target: { url: string; folder: string; fileName: string },
-  labelId: string,
+  { labelId, barId }: { labelId: string; barId: string },
   what: string,
 ): Promise<boolean> {
   try {
@@ -191,7 +195,7 @@ async function downloadWithProgress(
       onProgress(report) {
         const percent = percentOf(report);
         setText(labelId, `下载 ${percent}%`);
-        setProgressBar(percent);
+        setProgressBar(barId, percent);
       },
     });
     return true;
@@ -206,7 +210,7 @@ async function downloadWithProgress(
 // ---------------------------------------------------------------- the download queue
 
 /**
- * One file into the download folder. The button `downbtn` and the page's progress bar follow
+ * One file into the download folder. The button `downbtn` and the file viewer's bar follow
  * it; every failure is toasted here, once, so callers only reset their own looks.
  * Settles true when the file was saved.
  */
@@ -222,9 +226,9 @@ export async function downfile(url: string, name: string): Promise<boolean> {
     return false;
   }
   setText('downbtn', '下载中..');
-  if (!(await downloadWithProgress({ url, folder, fileName }, 'downbtn', 'download'))) return false;
+  if (!(await downloadWithProgress({ url, folder, fileName }, { labelId: 'downbtn', barId: FILE_BAR_ID }, 'download'))) return false;
   setText('downbtn', '下载完成');
-  setProgressBar(100);
+  setProgressBar(FILE_BAR_ID, 100);
   useMainStore().state_file_exist = true;
   return true;
 }
@@ -307,7 +311,7 @@ export async function installAPP(offer: UpdateOffer): Promise<void> {
   else await downupdatefile(encodeURI(offer.path), UPDATE_FILE_NAME);
 }
 
-/** The update package into the update cache folder; the overlay `ins_tip` follows it. */
+/** The update package into the update cache folder; the overlay's `ins_tip` and bar follow it. */
 export async function downupdatefile(url: string, name: string): Promise<boolean> {
   const fileName = safeFileName(name) || UPDATE_FILE_NAME;
   const removal = removeFileIfExists(`${updateCacheFolder()}${encodeURIComponent(fileName)}`);
@@ -321,7 +325,7 @@ export async function downupdatefile(url: string, name: string): Promise<boolean
     return false;
   }
   setText('ins_tip', '正在下载..');
-  if (!(await downloadWithProgress({ url, folder, fileName }, 'ins_tip', 'update download'))) return false;
+  if (!(await downloadWithProgress({ url, folder, fileName }, { labelId: 'ins_tip', barId: UPDATE_BAR_ID }, 'update download'))) return false;
   bottomToast('下载完成');
   setText('ins_tip', '下载完成 100%');
   show('ins_btn');
