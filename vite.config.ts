@@ -30,7 +30,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
   test: {
-    include: ['src/**/*.test.ts', 'test-server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
     env: { TZ: 'Asia/Shanghai' },
     setupFiles: ['src/test-setup.ts'],
