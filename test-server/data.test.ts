@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { GROUP_LEVEL, GROUP_STATUS, GROUP_STATUS2, GROUP_VERIFY } from '../src/core/protocol';
 import { seedData } from './data';
 
 describe('demo data', () => {
@@ -14,11 +13,12 @@ describe('demo data', () => {
     ]);
   });
 
+  // Open to all, joined without review, notices in plain text: the codes as they travel.
   it.each([
-    ['verify', GROUP_VERIFY.direct],
-    ['status', GROUP_STATUS.open],
-    ['status2', GROUP_STATUS2.open],
-    ['level', GROUP_LEVEL.plain],
+    ['verify', '1'],
+    ['status', '1'],
+    ['status2', '1'],
+    ['level', '0'],
   ] as const)('seeds the groups with the %s code %s', (field, expected) => {
     for (const group of seedData().groups.values()) expect(group[field], `group ${group.group_id}`).toBe(expected);
   });

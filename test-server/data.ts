@@ -1,4 +1,4 @@
-import { GROUP_LEVEL, GROUP_STATUS, GROUP_STATUS2, GROUP_VERIFY } from '../src/core/protocol';
+import { GROUP_LEVEL, GROUP_STATUS, GROUP_STATUS2, GROUP_VERIFY } from './groupRules';
 
 // In-memory accounts, friendships and groups of the test chat server, seeded with demo data.
 

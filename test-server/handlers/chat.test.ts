@@ -2,13 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { encodeC } from '../../src/core/codec';
-import { newMessage } from '../../src/core/message';
 import { serverTime } from '../chatStore';
+import { chatRecord } from '../records';
 import { serveForTests, type TestClient } from '../testClient';
 
 const { server, connect, signIn } = serveForTests();
 
-const text = (fields: Record<string, string>) => newMessage({ msg_type: 'text', ...fields });
+const text = (fields: Record<string, string>) => chatRecord({ msg_type: 'text', ...fields });
 
 /**
  * Resolves once the server has handled everything this socket sent before, and once everything
@@ -104,7 +104,7 @@ describe('catch-up, latest message and deletions', () => {
     const command = alice.next('chat');
     bob.send('chat', { ...text({ to_id: '1001', msg_content: 'new_friend|1002|1001' }), msg_type: 'cmd' });
     const record = await command;
-    alice.send('del_msg', { ...newMessage({ msg_id: record.msg_id, send_id: '1001', to_id: '1002', msg_type: 'cmd' }), del: '0' });
+    alice.send('del_msg', { ...chatRecord({ msg_id: record.msg_id, send_id: '1001', to_id: '1002', msg_type: 'cmd' }), del: '0' });
     const forAlice = await conversationOf(alice, { friend_id: '1002', msg_id: String(Number(record.msg_id) - 1) });
     expect(forAlice.single).toBe('0');
     const bobsReply = bob.next('get_newmsg');
@@ -118,9 +118,9 @@ describe('catch-up, latest message and deletions', () => {
     bob.send('chat', text({ to_id: '1001', msg_content: '收回' }));
     const single = await sent;
     // alice may not recall bob's message; bob may.
-    alice.send('del_msg', { ...newMessage({ msg_id: single.msg_id, to_id: '1002' }), del: '1' });
+    alice.send('del_msg', { ...chatRecord({ msg_id: single.msg_id, to_id: '1002' }), del: '1' });
     expect((await conversationOf(alice, { friend_id: '1002', msg_id: String(Number(single.msg_id) - 1) })).single).not.toBe('0');
-    bob.send('del_msg', { ...newMessage({ msg_id: single.msg_id, to_id: '1001' }), del: '1' });
+    bob.send('del_msg', { ...chatRecord({ msg_id: single.msg_id, to_id: '1001' }), del: '1' });
     await settle([bob]);
     expect((await conversationOf(alice, { friend_id: '1002', msg_id: String(Number(single.msg_id) - 1) })).single).toBe('0');
 
@@ -128,7 +128,7 @@ describe('catch-up, latest message and deletions', () => {
     const inGroup = alice.next('groupchat');
     carol.send('groupchat', { ...text({ to_id: '1', msg_content: '不当言论' }), at_id: '0' });
     const groupMessage = await inGroup;
-    bob.send('del_groupmsg', { ...newMessage({ msg_id: groupMessage.msg_id, to_id: '1' }), del: '1' });
+    bob.send('del_groupmsg', { ...chatRecord({ msg_id: groupMessage.msg_id, to_id: '1' }), del: '1' });
     await settle([bob]);
     expect((await conversationOf(alice, { group_id: '1', msg_id: String(Number(groupMessage.msg_id) - 1) })).group).toBe('0');
   });

@@ -1,8 +1,9 @@
 import type { Socket } from 'socket.io';
-import { canManageGroup, type MessageRecord } from '../../src/core/protocol';
-import { newMessage } from '../../src/core/message';
+import type { MessageRecord } from '../../src/core/protocol';
 import { chatStoreOf, type StoredMessage, type StoredRecord } from '../chatStore';
 import { isMember } from '../data';
+import { isManagingGrade } from '../groupRules';
+import { chatRecord } from '../records';
 import type { RequestContext, TestServer } from '../server';
 
 // Chat and group messages: storing and delivering them, the catch-up after a reconnection,
@@ -26,13 +27,13 @@ interface DeletionRequest {
 /** The fields of a client's record; the sender is always the bound user, never what the client says. */
 function incoming(ctx: RequestContext, data: Partial<MessageRecord>): MessageRecord | undefined {
   if (!ctx.userId || typeof data !== 'object' || data === null) return undefined;
-  const record = newMessage({ ...data, send_id: ctx.userId });
+  const record = chatRecord({ ...data, send_id: ctx.userId });
   return isId(record.to_id) ? record : undefined;
 }
 
 function managesGroup(server: TestServer, groupId: string, userId: string): boolean {
   const member = server.data.groups.get(groupId)?.members.find((m) => m.user_id === userId);
-  return canManageGroup(member?.grade);
+  return isManagingGrade(member?.grade);
 }
 
 /** Sockets in a group's room whose user still belongs to the group. */

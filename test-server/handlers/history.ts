@@ -1,7 +1,8 @@
-import { GROUP_STATUS, GROUP_STATUS2, isGroupDisabled, type MessageRecord } from '../../src/core/protocol';
-import { newMessage } from '../../src/core/message';
+import type { MessageRecord } from '../../src/core/protocol';
 import { chatStoreOf, type StoredRecord } from '../chatStore';
 import { isMember } from '../data';
+import { GROUP_STATUS, GROUP_STATUS2, isDisabled } from '../groupRules';
+import { chatRecord } from '../records';
 import type { TestServer } from '../server';
 import { groupListReply } from './account';
 
@@ -48,7 +49,7 @@ export function registerHistory(server: TestServer): void {
       ctx.reply({ code: '0', msg: '您不是该群成员' });
       return;
     }
-    if (isGroupDisabled(group)) {
+    if (isDisabled(group)) {
       ctx.reply({ code: '0', msg: '此群已被封禁' });
       return;
     }
@@ -80,7 +81,7 @@ export function seedMessages(server: TestServer, spec: SeedSpec): StoredRecord[]
       msg_level: '0',
       msg_content: spec.content ? spec.content(n) : `seed ${n}`,
     };
-    const { at_id: _atId, ...single } = newMessage(fields);
+    const { at_id: _atId, ...single } = chatRecord(fields);
     seeded.push(spec.group ? store.add({ ...single, at_id: '0' }, true) : store.add(single, false));
   }
   return seeded;
@@ -110,7 +111,7 @@ export function pushMuteCommand(server: TestServer, groupId: string, sendId: str
   if (!group) throw new Error(`no group ${groupId}`);
   group.status = status;
   const stored = chatStoreOf(server).add(
-    { ...newMessage({ send_id: sendId, to_id: groupId, msg_type: 'cmd', msg_content: `taboo_group|${groupId}|${status}` }), at_id: '0' },
+    { ...chatRecord({ send_id: sendId, to_id: groupId, msg_type: 'cmd', msg_content: `taboo_group|${groupId}|${status}` }), at_id: '0' },
     true,
   );
   server.pushToRoom(`g${groupId}`, 'groupchat', stored);

@@ -2,7 +2,6 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import { join } from 'node:path';
 import type { Socket } from 'socket.io';
 import type { RequestContext, TestServer } from '../server';
-import { safeFileName } from '../../src/platform/fileName';
 
 // Chunked uploads: plain records both ways (never framed). Files land below the www folder in
 // uploads/ (git-ignored), so they are served under /www/uploads/. Each upload belongs to the
@@ -94,7 +93,7 @@ function isCount(value: unknown, max: number): value is number {
 
 /** A stored file is named by its id and a plain extension, never by the name a client sent. */
 function storedName(fileId: string, fileName: string): string {
-  const name = safeFileName(fileName);
+  const name = (String(fileName ?? '').split(/[/\\]/).pop() ?? '').trim();
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot).toLowerCase() : '';
   return /^\.[a-z0-9]{1,8}$/.test(extension) ? `${fileId}${extension}` : fileId;
