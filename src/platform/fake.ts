@@ -153,6 +153,11 @@ export class FakePush implements PushService {
   async isStopped() {
     return this.stopped;
   }
+  /** What the phone's notification settings say. */
+  allowed = true;
+  async notificationsAllowed() {
+    return this.allowed;
+  }
   on(event: PushEvent, handler: (payload: unknown) => void) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }

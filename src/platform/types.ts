@@ -67,6 +67,8 @@ export interface PushService {
   stop(): void;
   resume(): void;
   isStopped(): Promise<boolean>;
+  /** Whether the phone's settings let the app show notifications. */
+  notificationsAllowed(): Promise<boolean>;
   on(event: PushEvent, handler: (payload: unknown) => void): void;
 }
 
@@ -330,7 +332,7 @@ export interface VideoEditor {
 }
 
 /** A runtime permission the phone may hold for the app. */
-export type PhonePermission = 'writeExternalStorage' | 'readExternalStorage' | 'camera' | 'recordAudio';
+export type PhonePermission = 'writeExternalStorage' | 'readExternalStorage' | 'camera' | 'recordAudio' | 'notification';
 
 /**
  * The phone's permission service. Both operations answer whether every permission named is held

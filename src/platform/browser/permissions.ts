@@ -2,7 +2,7 @@ import type { PermissionService, PhonePermission } from '../types';
 
 // A browser keeps the app's files in the page's own storage, so the storage permissions always
 // hold. Camera and microphone have real grants: read through the Permissions API, asked for by
-// opening the devices once.
+// opening the devices once. Notifications have the browser's own grant and prompt.
 type Device = 'camera' | 'microphone';
 const DEVICE_OF: Partial<Record<PhonePermission, Device>> = { camera: 'camera', recordAudio: 'microphone' };
 
@@ -30,12 +30,21 @@ function isRefusal(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
 }
 
+const notificationsGranted = () => typeof Notification !== 'undefined' && Notification.permission === 'granted';
+
+async function askForNotifications(): Promise<boolean> {
+  if (typeof Notification === 'undefined') return false;
+  return notificationsGranted() || (await Notification.requestPermission()) === 'granted';
+}
+
 export function browserPermissions(): PermissionService {
   return {
     async check(names) {
+      if (names.includes('notification') && !notificationsGranted()) return false;
       return (await notGranted(names)).length === 0;
     },
     async request(names) {
+      if (names.includes('notification') && !(await askForNotifications())) return false;
       const missing = await notGranted(names);
       if (missing.length === 0) return true;
       if (typeof navigator.mediaDevices?.getUserMedia !== 'function') throw new Error('media devices unavailable');

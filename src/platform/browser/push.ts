@@ -36,6 +36,7 @@ export function browserPush(): PushService {
       stopped = false;
     },
     isStopped: async () => stopped,
+    notificationsAllowed: async () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
     // No notification ever reaches a browser page.
     on() {},
   };
