@@ -23,6 +23,8 @@ export const config = {
   appStoreUrl: setting(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/id0000000000'),
   /** Fixed seed of content scrambling (msg_level "1"); the same in every client and on the server. */
   contentSeed: setting(env.VITE_CONTENT_SEED, '20240520'),
+  /** New password of an account cancellation: the fixed text the server recognises, the same in every client. */
+  cancellationMarker: setting(env.VITE_CANCELLATION_MARKER, 'pkozwdamyc_'),
 } as const;
 
 /** The build number compared with the version a server offers. */

@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PACKAGE_URL?: string;
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_CONTENT_SEED?: string;
+  readonly VITE_CANCELLATION_MARKER?: string;
 }

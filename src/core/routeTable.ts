@@ -17,6 +17,8 @@ function route(path: string, index: number, screen: string, children?: RouteEntr
 const REPORT = 'me/Report';
 const GROUP_DETAIL = 'contacts/GroupDetail';
 const FORWARD_PICKER = 'chat/ForwardPicker';
+const PROFILE_EDITOR = 'me/profile/ProfileEditor';
+const PASSWORD_CHANGE = 'me/password/PasswordChange';
 
 export const routeTable: RouteEntry[] = [
   route('/login/login', 1, 'account/Login'),
@@ -83,21 +85,21 @@ export const routeTable: RouteEntry[] = [
     route('/me/settings', 7, 'me/Settings'),
     route('/me/personqr', 8, 'me/PersonQr'),
     route('/me/miniprogram', 8, 'me/MiniProgram'),
-    route('/me/modpassword', 7, 'me/ModPassword'),
-    route('/me/set_nonage', 7, 'me/SetNonage'),
+    route('/me/modpassword', 7, PASSWORD_CHANGE),
+    route('/me/set_nonage', 7, PASSWORD_CHANGE),
     route('/me/safedetails', 7, 'me/SafeDetails'),
     route('/me/personaldetails', 7, 'me/PersonalDetails', [
-      route('/me/personaldetails/set_me_nickname', 8, 'me/SetMeNickname'),
-      route('/me/personaldetails/set_me_signature', 8, 'me/SetMeSignature'),
-      route('/me/personaldetails/set_me_department', 8, 'me/SetMeDepartment'),
-      route('/me/personaldetails/set_me_position', 8, 'me/SetMePosition'),
-      route('/me/personaldetails/set_me_sex', 8, 'me/SetMeSex'),
-      route('/me/personaldetails/set_me_age', 8, 'me/SetMeAge'),
+      route('/me/personaldetails/set_me_nickname', 8, PROFILE_EDITOR),
+      route('/me/personaldetails/set_me_signature', 8, PROFILE_EDITOR),
+      route('/me/personaldetails/set_me_department', 8, PROFILE_EDITOR),
+      route('/me/personaldetails/set_me_position', 8, PROFILE_EDITOR),
+      route('/me/personaldetails/set_me_sex', 8, PROFILE_EDITOR),
+      route('/me/personaldetails/set_me_age', 8, PROFILE_EDITOR),
       route('/me/personaldetails/set_me_birthday', 8, 'me/SetMeBirthday'),
-      route('/me/personaldetails/set_me_phone', 8, 'me/SetMePhone'),
+      route('/me/personaldetails/set_me_phone', 8, PROFILE_EDITOR),
       route('/me/personaldetails/set_me_address', 8, 'me/SetMeAddress'),
       route('/me/personaldetails/set_me_edu', 8, 'me/SetMeEdu'),
-      route('/me/personaldetails/mod_password', 8, 'me/SetMePassword'),
+      route('/me/personaldetails/mod_password', 8, PROFILE_EDITOR),
     ]),
     route('/me/currency', 7, 'me/GeneralSettings'),
     route('/me/aboutwc', 7, 'me/About'),

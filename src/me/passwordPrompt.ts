@@ -1,0 +1,28 @@
+import { h } from 'vue';
+import { showConfirmDialog } from 'vant';
+
+/**
+ * A box with a question and a masked input. Resolves with the typed text, or undefined when
+ * cancelled. The text lives only in this call: the input is not bound to any state.
+ */
+export async function promptPassword(message: string): Promise<string | undefined> {
+  let typed = '';
+  const content = () =>
+    h('div', { class: 'password-prompt' }, [
+      h('p', { class: 'password-prompt-text' }, message),
+      h('input', {
+        class: 'password-prompt-input',
+        type: 'password',
+        autocomplete: 'off',
+        onInput: (event: Event) => (typed = (event.target as HTMLInputElement).value),
+      }),
+    ]);
+  try {
+    await showConfirmDialog({ title: '提示', message: content, confirmButtonText: '确定', cancelButtonText: '取消' });
+    return typed;
+  } catch {
+    return undefined;
+  } finally {
+    typed = '';
+  }
+}
