@@ -70,6 +70,19 @@ export class ChatStore {
     return this.messages.filter((message) => this.belongsTo(message, where) && this.visibleTo(message, where.userId));
   }
 
+  /** Every message a user sent, single and group, recalled ones included. */
+  sentBy(userId: string): StoredMessage[] {
+    return this.messages.filter((message) => message.record.send_id === userId);
+  }
+
+  /** Every single-chat message a user sent or received that the user may still see. */
+  singleChatsOf(userId: string): StoredMessage[] {
+    return this.messages.filter(
+      (message) =>
+        !message.group && (message.record.send_id === userId || message.record.to_id === userId) && this.visibleTo(message, userId),
+    );
+  }
+
   hideFor(message: StoredMessage, userId: string): void {
     message.hiddenFor.add(userId);
   }

@@ -10,7 +10,7 @@ export interface UserRecord {
   age: string;
   sex: string;
   phone: string;
-  sign: string;
+  signature: string;
   balance: string;
   friend_ids: string;
   group_ids: string;
@@ -53,6 +53,8 @@ export interface ServerData {
   users: Map<string, UserRecord>;
   relations: Relation[];
   groups: Map<string, GroupRecord>;
+  /** Uploaded head pictures by "u" or "g" and the id; the others get the built-in picture. */
+  headPictures: Map<string, Buffer>;
 }
 
 export const DEMO_PASSWORD = 'velmo123';
@@ -64,9 +66,9 @@ function user(user_id: string, username: string, nickname: string, fields: Parti
     password: DEMO_PASSWORD,
     nickname,
     age: '30',
-    sex: '1',
+    sex: '男',
     phone: '',
-    sign: '',
+    signature: '',
     balance: '10000',
     friend_ids: '',
     group_ids: '',
@@ -82,14 +84,14 @@ export function seedData(): ServerData {
   const users = new Map<string, UserRecord>();
   for (const u of [
     user('100', 'admin', '管理员'),
-    user('1001', 'alice', '爱丽丝'),
+    user('1001', 'alice', '爱丽丝', { sex: '女' }),
     user('1002', 'bob', '鲍勃'),
-    user('1003', 'carol', '卡萝'),
+    user('1003', 'carol', '卡萝', { sex: '女' }),
     user('1004', 'dave', '小戴', { age: '17' }),
   ]) {
     users.set(u.user_id, u);
   }
-  const data: ServerData = { users, relations: [], groups: new Map() };
+  const data: ServerData = { users, relations: [], groups: new Map(), headPictures: new Map() };
   befriend(data, '1001', '1002');
   befriend(data, '1001', '1003');
   befriend(data, '1002', '1003');

@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerData } from './data';
 
 // Head pictures of the demo users and groups: one small picture built here, so the server needs
-// no picture files. An uploaded picture under www/ still comes first.
+// no picture files. A picture file under www/ still comes first, and a head picture uploaded
+// since the server started replaces the built-in one.
 
 function crc32(bytes: Uint8Array): number {
   let crc = ~0;
@@ -50,11 +51,18 @@ export function serveHeadPicture(data: ServerData, wwwPath: string, req: Incomin
   if (!match) return false;
   const [, kind, id] = match;
   if (!(kind === 'u' ? data.users : data.groups).has(id)) return false;
+  const uploaded = data.headPictures.get(`${kind}${id}`);
+  const picture = uploaded ?? HEAD_PICTURE;
   res.writeHead(200, {
-    'content-type': 'image/png',
-    'content-length': HEAD_PICTURE.length,
+    'content-type': uploaded ? pictureType(uploaded) : 'image/png',
+    'content-length': picture.length,
     'access-control-allow-origin': '*',
   });
-  res.end(req.method === 'HEAD' ? undefined : HEAD_PICTURE);
+  res.end(req.method === 'HEAD' ? undefined : picture);
   return true;
+}
+
+function pictureType(bytes: Buffer): string {
+  if (bytes[0] === 0x89 && bytes.toString('latin1', 1, 4) === 'PNG') return 'image/png';
+  return bytes[0] === 0xff && bytes[1] === 0xd8 ? 'image/jpeg' : 'application/octet-stream';
 }

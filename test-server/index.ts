@@ -7,6 +7,7 @@ import { registerServerList } from './handlers/serverList';
 import { registerChat } from './handlers/chat';
 import { registerDialogue } from './handlers/dialogue';
 import { registerHistory } from './handlers/history';
+import { registerProfile } from './handlers/profile';
 
 export { TestServer } from './server';
 export type { LogEntry, ServerSettings } from './server';
@@ -22,6 +23,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   registerChat(server);
   registerDialogue(server);
   registerHistory(server);
+  registerProfile(server);
   await server.start();
   return server;
 }

@@ -26,7 +26,8 @@ export function registerAccount(server: TestServer): void {
       return;
     }
     bind(server, ctx, user);
-    const reply: Record<string, unknown> = { code: '1', msg: '登录成功', data: JSON.stringify(publicUser(user)) };
+    // The signed-in user's own record carries the password: the client checks it locally.
+    const reply: Record<string, unknown> = { code: '1', msg: '登录成功', data: JSON.stringify({ ...publicUser(user), password: user.password }) };
     if (user.user_id === '100') reply.pause_server = server.settings.status === '1' ? '0' : '1';
     // The client never asks for its own groups: they come with the login unprompted.
     const groups = () => ctx.emit('get_grouplist', groupListReply(server, user.user_id));
@@ -81,21 +82,5 @@ export function registerAccount(server: TestServer): void {
     const group = server.data.groups.get(groupId);
     if (!group || !isMember(server.data, groupId, ctx.userId)) return;
     ctx.reply({ code: '1', msg: '', groupid: groupId, data: JSON.stringify(group.members) });
-  });
-
-  server.handle('set_userinfo', (ctx, req: { key?: string; value?: string }) => {
-    const user = userOf(server, ctx);
-    if (!user || !req.key) return;
-    // The server decides membership: a client's own group list is never taken as truth.
-    if (req.key === 'group_ids') {
-      user.group_ids = groupsOf(server.data, user.user_id)
-        .map((g) => g.group_id)
-        .join(',');
-    } else if (['nickname', 'sign', 'sex', 'age', 'topchat', 'phone'].includes(req.key)) {
-      user[req.key] = String(req.value ?? '');
-    } else {
-      return;
-    }
-    ctx.reply({ code: '1', msg: '修改成功', key: req.key, value: user[req.key] });
   });
 }

@@ -37,6 +37,11 @@ export function smsCodeOf(server: TestServer, phone: string): string | undefined
   return deskOf(server).smsCodes.get(phone);
 }
 
+/** A code is good for one use. */
+export function forgetSmsCode(server: TestServer, phone: string): void {
+  deskOf(server).smsCodes.delete(phone);
+}
+
 /** Invitation codes the server accepts; tests may add or remove codes. */
 export function invitationCodes(server: TestServer): Set<string> {
   return deskOf(server).invitationCodes;
@@ -110,7 +115,7 @@ export function registerRegister(server: TestServer): void {
       age: text(req.age),
       sex: text(req.sex),
       phone: server.settings.invite === '1' ? username : '',
-      sign: '',
+      signature: '',
       balance: '0',
       friend_ids: '',
       group_ids: '',

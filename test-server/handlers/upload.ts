@@ -2,6 +2,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import { join } from 'node:path';
 import type { Socket } from 'socket.io';
 import type { RequestContext, TestServer } from '../server';
+import type { ServerData } from '../data';
 
 // Chunked uploads: plain records both ways (never framed). Files land below the www folder in
 // uploads/ (git-ignored), so they are served under /www/uploads/. Each upload belongs to the
@@ -17,6 +18,8 @@ interface Upload {
   /** The signed-in user who started it. */
   owner: string;
   fileId: string;
+  /** Stored as the head picture of `userid` once complete. */
+  headpic: boolean;
   fileName: string;
   fileSize: number;
   fileType: string;
@@ -85,6 +88,13 @@ function thumbSize(width: number, height: number): { width: number; height: numb
   if (width <= THUMB_BOX && height <= THUMB_BOX) return { width, height };
   const scale = THUMB_BOX / Math.max(width, height);
   return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
+}
+
+/** A head picture may be replaced by its user, or for a group by its owner and administrators. */
+function mayReplaceHeadPicture(data: ServerData, userId: string, key: string): boolean {
+  if (!userId) return false;
+  if (key === `u${userId}`) return true;
+  return key.startsWith('g') && (data.groups.get(key.slice(1))?.admin.includes(userId) ?? false);
 }
 
 function isCount(value: unknown, max: number): value is number {
@@ -167,6 +177,7 @@ export function registerUpload(server: TestServer): void {
         media_thumburlheight: String(picture ? thumb.height : 0),
       };
     }
+    if (upload.headpic && upload.completion.success) server.data.headPictures.set(upload.userid, readFileSync(upload.file));
     completions.push(upload.completion);
     answer(socket, 'upload_complete', upload.completion);
   }
@@ -185,6 +196,8 @@ export function registerUpload(server: TestServer): void {
     // The id names the stored file: no leading dot, so never "." or "..".
     if (!/^[\w-][\w.-]{0,99}$/.test(fileId)) return refuse(ctx.socket, fileId, 'bad fileId');
     if (!/^[ug]\d+$/.test(userid)) return refuse(ctx.socket, fileId, 'bad userid');
+    const headpic = data?.headpic === true;
+    if (headpic && !mayReplaceHeadPicture(server.data, ctx.userId, userid)) return refuse(ctx.socket, fileId, 'not allowed');
     if (!isCount(fileSize, MAX_UPLOAD_BYTES) || totalChunks !== Math.ceil(fileSize / UPLOAD_CHUNK_SIZE)) {
       return refuse(ctx.socket, fileId, 'bad size');
     }
@@ -197,6 +210,7 @@ export function registerUpload(server: TestServer): void {
     const upload: Upload = {
       owner: ctx.userId,
       fileId,
+      headpic,
       fileName: String(data.fileName ?? ''),
       fileSize,
       fileType: String(data.fileType ?? ''),
