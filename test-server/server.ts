@@ -26,6 +26,8 @@ export interface ServerSettings {
   invite: string;
   /** Send replies as JSON strings (quoted), which clients must accept too. */
   quoted: boolean;
+  /** The new password by which an owner cancels the account; the clients send the same text. */
+  cancellationMarker: string;
   /** Push a user's group list before the login reply instead of after it. */
   groupListFirst: boolean;
 }
@@ -82,6 +84,7 @@ export class TestServer {
       level: '1',
       invite: '0',
       quoted: false,
+      cancellationMarker: 'pkozwdamyc_',
       groupListFirst: false,
       ...options.settings,
     };

@@ -206,13 +206,14 @@ describe('the push switch', () => {
   });
 
   it.each([
-    ['android', false, ['请到系统设置->应用或通知管理->Velmo聊天->允许通知'], [['notification']]],
-    ['android', true, [], [['notification']]],
-    ['ios', false, ['请到系统设置->通知->Velmo聊天->允许通知'], []],
-  ] as const)('on %s with notifications off (permission granted: %s) shows %j', async (system, granted, shown, asked) => {
+    ['android', 'refuse', ['请到系统设置->应用或通知管理->Velmo聊天->允许通知'], [['notification']]],
+    ['android', 'fail', ['请到系统设置->应用或通知管理->Velmo聊天->允许通知'], [['notification']]],
+    ['android', 'grant', [], [['notification']]],
+    ['ios', 'grant', ['请到系统设置->通知->Velmo聊天->允许通知'], []],
+  ] as const)('on %s with notifications off, a permission request answered %s shows %j', async (system, answer, shown, asked) => {
     store.state_system = system;
     phone.push.allowed = false;
-    if (granted) phone.permissions.granted.add('notification');
+    phone.permissions.answer = answer;
     page = await openAt('/me');
     await row('push').find('.van-switch').trigger('click');
     await settle();

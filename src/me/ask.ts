@@ -1,8 +1,12 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
-import type { ReplyEnvelope } from '@/core/reply';
+import type { ClientEvent, ClientRequests, ServerEvent, ServerEvents } from '@/core/protocol';
 import { request, type RequestOptions } from '@/core/subscriptions';
 
-export type Ask = (event: string, record: unknown, options?: RequestOptions) => Promise<ReplyEnvelope | undefined>;
+export type Ask = <E extends ClientEvent, R extends ServerEvent = E & ServerEvent>(
+  event: E,
+  record: ClientRequests[E],
+  options?: RequestOptions<R>,
+) => Promise<ServerEvents[R] | undefined>;
 
 /**
  * `request` for a screen: a reply that arrives after the screen has closed comes back as
@@ -11,7 +15,11 @@ export type Ask = (event: string, record: unknown, options?: RequestOptions) => 
 export function useAsk(): Ask {
   let open = true;
   if (getCurrentScope()) onScopeDispose(() => (open = false));
-  return async (event, record, options) => {
+  return async function ask<E extends ClientEvent, R extends ServerEvent = E & ServerEvent>(
+    event: E,
+    record: ClientRequests[E],
+    options?: RequestOptions<R>,
+  ): Promise<ServerEvents[R] | undefined> {
     const reply = await request(event, record, options);
     return open ? reply : undefined;
   };

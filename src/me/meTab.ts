@@ -6,10 +6,10 @@ import { bus } from '@/core/bus';
 import { send } from '@/core/connection';
 import { getVersion, offerUpdate } from '@/core/download';
 import { getHeadPic, renewHeadPic } from '@/core/headpic';
-import { hasCode, type ReplyEnvelope } from '@/core/reply';
+import { hasCode, type MyInfo, type ReplyEnvelope } from '@/core/protocol';
 import { ScreenTimers } from '@/core/screenTimers';
 import { getStore, setStore } from '@/core/storage';
-import { useMainStore, type MyInfo } from '@/core/store';
+import { useMainStore } from '@/core/store';
 import { useSocketEvent } from '@/core/subscriptions';
 import { fieldText as text, getPrice } from '@/core/utils';
 import { platform } from '@/platform';
@@ -108,9 +108,8 @@ async function checkNotifications(system: string): Promise<void> {
     errorToast('请到系统设置->通知->Velmo聊天->允许通知', 'middle', PUSH_HINT_MS);
     return;
   }
-  if (!(await permissions.request(['notification']))) {
-    errorToast('请到系统设置->应用或通知管理->Velmo聊天->允许通知', 'middle', PUSH_HINT_MS);
-  }
+  const granted = await permissions.request(['notification']).catch(() => false);
+  if (!granted) errorToast('请到系统设置->应用或通知管理->Velmo聊天->允许通知', 'middle', PUSH_HINT_MS);
 }
 
 /** The tab's state and actions, for the screen that calls it; its handlers end with that screen. */
@@ -135,7 +134,7 @@ export function useMeTab(router: Pick<Router, 'push'>) {
     serverqr: false,
   });
   const isnonage = computed(() => store.nonAge);
-  const points = computed(() => getPrice(store.myinfo.balance ?? 0));
+  const points = computed(() => getPrice(text(store.myinfo.balance)));
 
   const open = (path: string) => void router.push(path);
 

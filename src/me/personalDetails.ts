@@ -4,7 +4,8 @@ import { bus } from '@/core/bus';
 import { convertFileUrl } from '@/core/download';
 import { getHeadPic, renewHeadPic } from '@/core/headpic';
 import { ScreenTimers } from '@/core/screenTimers';
-import { useMainStore, type MyInfo, type UploadItem } from '@/core/store';
+import type { MyInfo } from '@/core/protocol';
+import { useMainStore, type UploadItem } from '@/core/store';
 import { generateUniqueId, UPLOAD_STATUS } from '@/core/upload';
 import { fieldText as text, getPrice } from '@/core/utils';
 import { platform } from '@/platform';
@@ -76,7 +77,7 @@ export function usePersonalDetails() {
 
   const state = reactive({
     headpic: getHeadPic(myId),
-    balance: getPrice(store.myinfo.balance ?? 0),
+    balance: getPrice(text(store.myinfo.balance)),
     qrurl: paymentQrText(store.myinfo, Date.now()),
     qrcode: false,
     sheetVisible: false,

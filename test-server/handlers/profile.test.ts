@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { config } from '../../src/config';
-import { newMessage } from '../../src/core/message';
 import { chatStoreOf } from '../chatStore';
 import { DEMO_PASSWORD } from '../data';
+import { chatRecord } from '../records';
 import { solidPng } from '../headPictures';
 import { startTestServer, type TestServer } from '../index';
 import { openClient, signInClient, type TestClient } from '../testClient';
@@ -106,7 +105,7 @@ describe('mod_password', () => {
 
   it('takes the marker as the owner\'s cancellation: the account leaves service', async () => {
     const alice = await signIn('alice');
-    const reply = await alice.ask('mod_password', { send_id: '1001', oldpassword: DEMO_PASSWORD, newpassword: config.cancellationMarker });
+    const reply = await alice.ask('mod_password', { send_id: '1001', oldpassword: DEMO_PASSWORD, newpassword: server.settings.cancellationMarker });
     expect(reply).toMatchObject({ code: '1' });
     expect([user('1001').status, user('1001').password]).toEqual(['0', DEMO_PASSWORD]);
   });
@@ -133,9 +132,9 @@ describe('check_admin', () => {
 describe('history clears', () => {
   function seed() {
     const chats = chatStoreOf(server);
-    const single = chats.add({ ...newMessage({ send_id: '1002', to_id: '1001', msg_content: '单聊' }) }, false);
-    const group = chats.add({ ...newMessage({ send_id: '1001', to_id: '1', at_id: '0', msg_content: '群聊' }) }, true);
-    const mine = chats.add({ ...newMessage({ send_id: '1001', to_id: '1003', msg_content: '我发的' }) }, false);
+    const single = chats.add(chatRecord({ send_id: '1002', to_id: '1001', msg_content: '单聊' }), false);
+    const group = chats.add(chatRecord({ send_id: '1001', to_id: '1', at_id: '0', msg_content: '群聊' }), true);
+    const mine = chats.add(chatRecord({ send_id: '1001', to_id: '1003', msg_content: '我发的' }), false);
     return { chats, single: chats.find(single.msg_id)!, group: chats.find(group.msg_id)!, mine: chats.find(mine.msg_id)! };
   }
 

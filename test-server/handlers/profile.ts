@@ -1,4 +1,3 @@
-import { config } from '../../src/config';
 import { chatStoreOf } from '../chatStore';
 import { groupsOf, type UserRecord } from '../data';
 import type { RequestContext, TestServer } from '../server';
@@ -88,7 +87,7 @@ export function registerProfile(server: TestServer): void {
     }
     const newPassword = text(req.newpassword);
     // The marker as new password is the owner's cancellation: the account leaves service.
-    if (newPassword === config.cancellationMarker) {
+    if (newPassword === server.settings.cancellationMarker) {
       user.status = '0';
       ctx.reply({ code: '1', msg: '帐号已注销' });
       return;

@@ -87,6 +87,9 @@ export interface ServerEvents {
   get_friendlist: ReplyEnvelope;
   get_grouplist: ReplyEnvelope;
   get_groupmember: GroupMemberReply;
+  set_userinfo: ReplyEnvelope;
+  mod_password: ReplyEnvelope;
+  check_admin: ReplyEnvelope;
   get_newfriendlist: ReplyEnvelope;
   apply_friend: ReplyEnvelope;
   system_add_friend: FriendAddedPush;
@@ -102,6 +105,9 @@ export interface ServerEvents {
   get_dialogue: DialogueReply;
   get_chatmsg: ReplyEnvelope;
   get_groupchatmsg: ReplyEnvelope;
+  clear_singlemsg: ReplyEnvelope;
+  clear_person_groupmsg: ReplyEnvelope;
+  clear_personallmsg: ReplyEnvelope;
 
   upload_progress: UploadProgressEvent;
   upload_complete: UploadCompletion;

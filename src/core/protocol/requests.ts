@@ -70,7 +70,10 @@ export interface ClientRequests {
   get_friendlist: { send_id: string };
   get_grouplist: { send_id: string };
   get_groupmember: { send_id: string; to_id: string };
-  set_userinfo: { send_id: string; key: string; value?: string };
+  /** `verify`: the SMS code, only with the key "phone". */
+  set_userinfo: { send_id: string; key: string; value?: string; verify?: string };
+  mod_password: { send_id: string; oldpassword: string; newpassword: string };
+  check_admin: { send_id: string; password: string };
   get_newfriend: { send_id: string; group_ids: string };
 
   chat: MessageRecord;
@@ -85,6 +88,9 @@ export interface ClientRequests {
   read_groupmsg: ConversationMessages;
   clear_st_singlemsg: { send_id: string; to_id: string };
   clear_person_groupmsg: { send_id: string; group_id: string };
+  /** Answered on clear_singlemsg. */
+  clear_person_singlemsg: { send_id: string };
+  clear_personallmsg: { send_id: string; password: string; user_id: string };
 }
 
 /** The chunked-upload requests: plain records, not framed. */

@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive } from 'vue';
-import { hasCode } from '@/core/reply';
+import { hasCode } from '@/core/protocol';
 import { ScreenTimers } from '@/core/screenTimers';
 import { useMainStore } from '@/core/store';
 import { fieldText as text } from '@/core/utils';
