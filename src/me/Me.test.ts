@@ -6,7 +6,7 @@ import { useMainStore, type MainStore } from '@/core/store';
 import { setupApp, type FakePlatform } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { closeOverlays } from '@/test-support/overlays';
-import { answerDialog, answerPrompt, openAt, settle, shownDialog, unmountPage, type MePage } from './meTestSupport';
+import { answerDialog, answerPrompt, openAt, settle, shownDialog, unmountPage, type MePage } from '@/test-support/meScreens';
 import { friendQrText, serverQrText, showsUpdateRow } from './meTab';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
@@ -127,6 +127,8 @@ describe('clearing all single chats', () => {
     await answerPrompt(typed);
     expect(toasts()).toEqual(['密码错误，操作取消']);
     expect(socket.emitted).toEqual([]);
+    // The closed box stays in the page, without the typed text.
+    expect([...document.querySelectorAll<HTMLInputElement>('.password-prompt-input')].map((input) => input.value)).toEqual(['']);
   });
 
   it('cancelled does nothing', async () => {

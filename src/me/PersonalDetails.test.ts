@@ -4,7 +4,7 @@ import type { MainStore } from '@/core/store';
 import { setupApp, type FakePlatform } from '@/test-support/app';
 import { closeOverlays } from '@/test-support/overlays';
 import { startCropper } from '@/widgets/cropper';
-import { openAt, settle, shownDialog, unmountPage, type MePage } from './meTestSupport';
+import { openAt, settle, shownDialog, unmountPage, type MePage } from '@/test-support/meScreens';
 import { headpicUploadItem, paymentQrText } from './personalDetails';
 
 // jsdom draws no pictures: the crop itself is the cropper widget's, tried in the browser suite.

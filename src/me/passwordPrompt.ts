@@ -3,14 +3,17 @@ import { showConfirmDialog } from 'vant';
 
 /**
  * A box with a question and a masked input. Resolves with the typed text, or undefined when
- * cancelled. The text lives only in this call: the input is not bound to any state.
+ * cancelled. The text lives only in this call: the input is bound to no state and emptied
+ * when the box closes, since the closed box stays in the page.
  */
 export async function promptPassword(message: string): Promise<string | undefined> {
   let typed = '';
+  let input: HTMLInputElement | undefined;
   const content = () =>
     h('div', { class: 'password-prompt' }, [
       h('p', { class: 'password-prompt-text' }, message),
       h('input', {
+        ref: (element) => (input = (element as HTMLInputElement | null) ?? undefined),
         class: 'password-prompt-input',
         type: 'password',
         autocomplete: 'off',
@@ -24,5 +27,6 @@ export async function promptPassword(message: string): Promise<string | undefine
     return undefined;
   } finally {
     typed = '';
+    if (input) input.value = '';
   }
 }

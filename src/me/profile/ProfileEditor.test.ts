@@ -4,7 +4,7 @@ import type { MainStore } from '@/core/store';
 import { setupApp } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { closeOverlays } from '@/test-support/overlays';
-import { openAt, settle, unmountPage, type MePage } from '../meTestSupport';
+import { openAt, settle, unmountPage, type MePage } from '@/test-support/meScreens';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 

@@ -8,10 +8,10 @@ import { flattenRoutes } from '@/core/routeTable';
 import { createAppRouter, type AppRouter, type ScreenLoaders } from '@/core/routes';
 
 const ME_SCREENS: ScreenLoaders = {
-  'me/Me': () => import('./Me.vue'),
-  'me/PersonalDetails': () => import('./PersonalDetails.vue'),
-  'me/profile/ProfileEditor': () => import('./profile/ProfileEditor.vue'),
-  'me/password/PasswordChange': () => import('./password/PasswordChange.vue'),
+  'me/Me': () => import('@/me/Me.vue'),
+  'me/PersonalDetails': () => import('@/me/PersonalDetails.vue'),
+  'me/profile/ProfileEditor': () => import('@/me/profile/ProfileEditor.vue'),
+  'me/password/PasswordChange': () => import('@/me/password/PasswordChange.vue'),
 };
 
 /** Every other screen of the table as a stub that names itself and shows its children. */
