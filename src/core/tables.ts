@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { decodeJson } from './payload';
 import { getHeadPic } from './headpic';
 import {
@@ -11,7 +12,8 @@ import {
 } from './protocol';
 import { send } from './connection';
 import { useMainStore } from './store';
-import { GetPinyin, fieldText as text } from './utils';
+import { fieldText as text } from './utils';
+import { GetPinyin, afterPinyin, pinyinLoaded } from './pinyin';
 import { bottomToast } from './device';
 import { sessionTimers } from './session';
 
@@ -51,6 +53,19 @@ function signedInId(event: string): string | undefined {
   return undefined;
 }
 
+/**
+ * The section letter of every entry (`py`). Before the converter has loaded the letters are
+ * empty; they are made again once it is there, unless a newer table took this one's place.
+ */
+function letterLater<T extends { py: string }>(table: Record<string, T>, name: (entry: T) => string, shown: () => Record<string, T> | undefined): void {
+  if (pinyinLoaded()) return;
+  afterPinyin(() => {
+    const current = shown();
+    if (!current || toRaw(current) !== table) return;
+    for (const entry of Object.values(current)) entry.py = GetPinyin(name(entry));
+  });
+}
+
 function idList(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(text);
   return text(value)
@@ -79,6 +94,7 @@ export function onUserList(payload: unknown): void {
     };
   }
   store.SAVE_FRIENDLIST(friendlist);
+  letterLater(friendlist, (friend) => friend.nickname, () => store.friendlist);
   send('get_friendlist', { send_id: myId });
 }
 
@@ -121,6 +137,7 @@ export function onGroupList(payload: unknown): boolean {
     if (idList(group.admin).includes(myId)) adminIds.push(groupId);
   }
   store.SAVE_GROUPLIST(grouplist);
+  letterLater(grouplist, (group) => group.title, () => store.grouplist);
   const myinfo = { ...store.myinfo, group_admins: adminIds.join(',') };
   const joined = groupIds.join(',');
   if (text(myinfo.group_ids) !== joined) {

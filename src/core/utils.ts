@@ -1,4 +1,3 @@
-import { pinyin } from 'pinyin-pro';
 import { showNotify } from 'vant';
 import { nicknameStyles, type NicknameStyle } from './tables/nicknames';
 
@@ -19,18 +18,7 @@ export function isValueExists(record: object, value: unknown): boolean {
   return Object.values(record).some((item: unknown) => item == value);
 }
 
-/**
- * Section letter of grouped lists: the first letter, in upper case, of the text's first
- * Chinese character. Each character is read on its own (no word segmentation), and
- * anything that is not Chinese is skipped, so a name without Chinese gives "".
- */
-export function GetPinyin(text: string): string {
-  for (const character of text) {
-    const initial = pinyin(character, { pattern: 'first', toneType: 'none', nonZh: 'removed' });
-    if (initial) return initial.charAt(0).toUpperCase();
-  }
-  return '';
-}
+export { GetPinyin } from './pinyin';
 
 /** Cents as yuan with exactly two decimals, worked in whole cents so no binary-fraction artefacts appear. */
 export function getPrice(cents: number | string): string {
