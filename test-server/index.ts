@@ -8,6 +8,7 @@ import { registerChat } from './handlers/chat';
 import { registerDialogue } from './handlers/dialogue';
 import { registerHistory } from './handlers/history';
 import { registerProfile } from './handlers/profile';
+import { registerContacts } from './handlers/contacts';
 
 export { TestServer } from './server';
 export type { LogEntry, ServerSettings } from './server';
@@ -24,6 +25,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   registerDialogue(server);
   registerHistory(server);
   registerProfile(server);
+  registerContacts(server);
   await server.start();
   return server;
 }

@@ -4,8 +4,8 @@ import type { RequestContext, TestServer } from '../server';
 import { resetRequests } from './register';
 
 // The conversation list's requests besides get_dialogue (answered with the chat messages in
-// chat.ts): the request inbox, the administrator's reset count, read marks and clearing a
-// conversation for one user.
+// chat.ts) and the request inbox (contacts.ts): the administrator's reset count, read marks and
+// clearing a conversation for one user.
 
 const ADMIN_ID = '100';
 const isId = (value: unknown): value is string => typeof value === 'string' && /^\d+$/.test(value);
@@ -18,12 +18,6 @@ function actsForItself(ctx: RequestContext, req: { send_id?: unknown }): boolean
 
 export function registerDialogue(server: TestServer): void {
   const store = chatStoreOf(server);
-
-  // Friend requests and group applications are not kept by this server: the inbox is empty.
-  server.handle('get_newfriend', (ctx, req: { send_id?: string }) => {
-    if (!actsForItself(ctx, req)) return;
-    ctx.emit('get_newfriendlist', { code: '1', msg: '', data: JSON.stringify([]) });
-  });
 
   server.handle('get_resetpassword_count', (ctx, req: { send_id?: string }) => {
     if (!actsForItself(ctx, req)) return;
