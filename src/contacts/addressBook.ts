@@ -1,4 +1,5 @@
-import type { FriendEntry, MainStore } from '@/core/store';
+import type { FriendEntry } from '@/core/protocol';
+import type { MainStore } from '@/core/store';
 import { fieldText as text } from '@/core/utils';
 import type { LetterRow } from '@/widgets/letterList';
 

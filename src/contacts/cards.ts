@@ -1,6 +1,6 @@
 import type { LocationQueryValue } from 'vue-router';
-import { refusesApplications } from '@/core/groupCodes';
-import type { MyInfo } from '@/core/store';
+import { refusesApplications } from '@/core/protocol';
+import type { FriendApplication, GroupApplication, MyInfo } from '@/core/protocol';
 import { fieldText as text } from '@/core/utils';
 
 // The user card and the group card: what opened them, and the applications they send.
@@ -71,7 +71,7 @@ export function friendQrText(user: CardUser, takenAt: number): string {
   return ['varok', 'joinfriend', user.user_id, user.nickname, user.username, takenAt].join('|');
 }
 
-export function friendApplication(me: MyInfo, user: CardUser, message: string, remark: string, source: string) {
+export function friendApplication(me: MyInfo, user: CardUser, message: string, remark: string, source: string): FriendApplication {
   return {
     send_id: text(me.user_id),
     send_user: text(me.username),
@@ -122,7 +122,7 @@ export function mayApplyToGroup(group: CardGroup): boolean {
   return !refusesApplications(group);
 }
 
-export function groupApplication(me: MyInfo, group: CardGroup, message: string, source: string) {
+export function groupApplication(me: MyInfo, group: CardGroup, message: string, source: string): GroupApplication {
   return {
     send_id: text(me.user_id),
     send_user: text(me.username),

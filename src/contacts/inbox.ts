@@ -1,9 +1,9 @@
 import { encodeVariant } from '@/core/codec';
 import { send } from '@/core/connection';
 import { bottomToast } from '@/core/device';
-import { joinLine, tipsText } from '@/core/groupCodes';
+import { joinLine, tipsText } from '@/core/groupLines';
 import { newMessage } from '@/core/message';
-import { hasCode, type ReplyEnvelope } from '@/core/reply';
+import { hasCode, type ReplyEnvelope } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
 import { fieldText as text } from '@/core/utils';
 import { withId } from './cards';

@@ -1,7 +1,7 @@
 import type { LocationQueryValue } from 'vue-router';
-import { joinLine } from '@/core/groupCodes';
+import { joinLine } from '@/core/groupLines';
 import { getHeadPic } from '@/core/headpic';
-import type { MyInfo, NewFriendEntry } from '@/core/store';
+import type { FriendApplication, MyInfo, NewFriendEntry, PlainRequests } from '@/core/protocol';
 import { fieldText as text } from '@/core/utils';
 import { isGroupRequest, type Answer } from './requests';
 
@@ -44,7 +44,7 @@ export function readApplyTarget(value: QueryValue): ApplyTarget {
 export const OLDER_SOURCE = '扫码';
 export const GREETING_MAX = 40;
 
-export function olderFriendApplication(me: MyInfo, target: ApplyTarget, message: string, remark: string) {
+export function olderFriendApplication(me: MyInfo, target: ApplyTarget, message: string, remark: string): FriendApplication {
   return {
     send_id: text(me.user_id),
     send_user: text(me.username),
@@ -102,7 +102,7 @@ export async function postGroupApplication(fields: GroupApplyFields): Promise<En
 }
 
 /** The earlier group message announcing a member; its join line is kept whole. */
-export function olderJoinRecord(myId: string, name: string, groupId: number) {
+export function olderJoinRecord(myId: string, name: string, groupId: number): PlainRequests['groupchat'] {
   return { s: myId, r: name, t: groupId, a: 0, m: joinLine(name), mt: 0, md: 0, gt: 1 };
 }
 
@@ -130,7 +130,7 @@ export function olderRemark(entry: NewFriendEntry): string {
   return text(entry.remark).replaceAll('我是', '') || text(entry.send_name);
 }
 
-export function olderAgreement(myId: string, entry: NewFriendEntry): Answer {
+export function olderAgreement(myId: string, entry: NewFriendEntry): Answer<'agree_friend' | 'agree_group'> {
   return {
     event: isGroupRequest(entry) ? 'agree_group' : 'agree_friend',
     record: {
@@ -149,7 +149,7 @@ export function olderAgreement(myId: string, entry: NewFriendEntry): Answer {
 }
 
 /** The earlier protocol refuses group applications on the friend event too. */
-export function olderRefusal(entry: NewFriendEntry): Answer {
+export function olderRefusal(entry: NewFriendEntry): Answer<'refuse_friend'> {
   return { event: 'refuse_friend', record: { send_id: text(entry.send_id), to_id: text(entry.to_id) } };
 }
 

@@ -1,6 +1,7 @@
 import { formatDate, formatDateC } from '@/core/formats';
 import { getHeadPic } from '@/core/headpic';
-import type { NewFriendEntry } from '@/core/store';
+import { send } from '@/core/connection';
+import type { ClientRequests, NewFriendEntry } from '@/core/protocol';
 import { fieldText as text } from '@/core/utils';
 
 // Friend requests and group applications as rows and detail pages: what each shows for its
@@ -78,13 +79,19 @@ export function detailAnswer(entry: NewFriendEntry): Answerable {
 
 // ---------------------------------------------------------------- answers
 
-export interface Answer {
-  event: string;
-  record: Record<string, string>;
+export type AnswerEvent = 'agree_friend' | 'refuse_friend' | 'agree_group' | 'refuse_group';
+
+export interface Answer<E extends AnswerEvent = AnswerEvent> {
+  event: E;
+  record: ClientRequests[E];
+}
+
+export function sendAnswer<E extends AnswerEvent>({ event, record }: Answer<E>): void {
+  send(event, record);
 }
 
 /** Agreement from an inbox row, with every field of the application and its id. */
-export function rowAgreement(myId: string, entry: NewFriendEntry): Answer {
+export function rowAgreement(myId: string, entry: NewFriendEntry): Answer<'agree_friend' | 'agree_group'> {
   return {
     event: isGroupRequest(entry) ? 'agree_group' : 'agree_friend',
     record: {
@@ -103,7 +110,7 @@ export function rowAgreement(myId: string, entry: NewFriendEntry): Answer {
   };
 }
 
-export function rowRefusal(entry: NewFriendEntry): Answer {
+export function rowRefusal(entry: NewFriendEntry): Answer<'refuse_friend' | 'refuse_group'> {
   return {
     event: isGroupRequest(entry) ? 'refuse_group' : 'refuse_friend',
     record: { send_id: text(entry.send_id), to_id: text(entry.to_id), _id: text(entry._id) },

@@ -1,4 +1,4 @@
-import { hasCode, replyData, type ReplyEnvelope } from '@/core/reply';
+import { hasCode, replyData, type ReplyEnvelope } from '@/core/protocol';
 import { fieldText as text } from '@/core/utils';
 
 // The search screen: what is sent for a typed text and what its reply lists.

@@ -57,25 +57,25 @@ describe('the tables that need letters', () => {
   }
   const users = { code: '1', data: JSON.stringify([{ user_id: '11', nickname: '张三' }]) };
 
-  it('builds the friend table once the converter is there, and only then asks for the relations', async () => {
+  it('builds the tables at once, and gives them their letters once the converter is there', async () => {
     const { store, socket } = await freshApp();
-    socket.deliver('get_userlist', users);
-    expect(store.friendlist).toBeUndefined();
-    expect(socket.requests('get_friendlist')).toEqual([]);
-    await pinyin.loadPinyin();
-    expect(store.friendlist!.u11.py).toBe('Z');
-    expect(socket.requests('get_friendlist')).toEqual([{ send_id: '10' }]);
-  });
-
-  it('drops a list whose user signed out while it waited', async () => {
-    const { store, socket } = await freshApp();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     socket.deliver('get_userlist', users);
     socket.deliver('get_grouplist', { code: '1', data: JSON.stringify([{ group_id: '1', title: '阿' }]) });
-    store.SAVE_MYINFO({});
+    expect(store.friendlist!.u11.py).toBe('');
+    expect(store.grouplist!.g1.py).toBe('');
+    expect(socket.requests('get_friendlist')).toEqual([{ send_id: '10' }]);
     await pinyin.loadPinyin();
-    expect(store.friendlist).toBeUndefined();
-    expect(store.grouplist).toBeUndefined();
-    expect(socket.emitted).toEqual([]);
+    expect(store.friendlist!.u11.py).toBe('Z');
+    expect(store.grouplist!.g1.py).toBe('A');
+  });
+
+  it('leaves alone a table that a newer one replaced while it waited', async () => {
+    const { store, socket } = await freshApp();
+    socket.deliver('get_userlist', users);
+    const waiting = store.friendlist!.u11;
+    store.SAVE_FRIENDLIST({});
+    await pinyin.loadPinyin();
+    expect(waiting.py).toBe('');
+    expect(store.friendlist).toEqual({});
   });
 });

@@ -1,6 +1,6 @@
-import { GROUP_STATUS2, GROUP_VERIFY, canManageGroup, refusesApplications } from '../../src/core/groupCodes';
 import { serverTime } from '../chatStore';
 import { befriend, isMember, type GroupRecord, type UserRecord } from '../data';
+import { GROUP_STATUS2, GROUP_VERIFY, isDisabled, isManagingGrade } from '../groupRules';
 import type { RequestContext, TestServer } from '../server';
 import { groupListReply } from './account';
 
@@ -56,7 +56,12 @@ const groupRow = (group: GroupRecord) => ({
 });
 
 function managesGroup(group: GroupRecord, userId: string): boolean {
-  return canManageGroup(group.members.find((member) => member.user_id === userId)?.grade);
+  return isManagingGrade(group.members.find((member) => member.user_id === userId)?.grade);
+}
+
+/** Nobody may apply: applications closed by either code, or the group disabled. */
+function closedToApplications(group: GroupRecord): boolean {
+  return group.verify === GROUP_VERIFY.closed || group.status2 === GROUP_STATUS2.closed || isDisabled(group);
 }
 
 function addMember(server: TestServer, group: GroupRecord, user: UserRecord): void {
@@ -181,7 +186,7 @@ export function registerContacts(server: TestServer): void {
     const answer = (code: string, msg: string) => ctx.emit('add_group_opt', { code, msg });
     if (!group) return answer('0', '群不存在');
     if (isMember(server.data, group.group_id, sender.user_id)) return answer('0', '您已经是群成员');
-    if (refusesApplications(group)) return answer('0', '此群禁止加入');
+    if (closedToApplications(group)) return answer('0', '此群禁止加入');
     if (group.verify === GROUP_VERIFY.direct) {
       answer('2', '已加入群聊');
       addMember(server, group, sender);
@@ -201,7 +206,7 @@ export function registerContacts(server: TestServer): void {
     });
     answer('1', '申请已提交，请等待管理员审核');
     for (const member of group.members) {
-      if (canManageGroup(member.grade)) server.push(member.user_id, 'apply_group', { code: '1', msg: '', group_id: group.group_id });
+      if (isManagingGrade(member.grade)) server.push(member.user_id, 'apply_group', { code: '1', msg: '', group_id: group.group_id });
     }
   });
 

@@ -109,6 +109,22 @@ export interface ServerEvents {
   clear_person_groupmsg: ReplyEnvelope;
   clear_personallmsg: ReplyEnvelope;
 
+  /** Each part: `code` "0" when it found nothing, `data` the JSON text of its rows. */
+  search_all: ReplyEnvelope & { users?: unknown; groups?: unknown };
+  /** The user's or group's fields at the top level. */
+  search_user: ReplyEnvelope;
+  search_group: ReplyEnvelope;
+  /** `add_group_opt` code "2": admitted at once. */
+  add_friend_opt: ReplyEnvelope;
+  add_group_opt: ReplyEnvelope;
+  /** To the one who answered: `_id` of the request, `to_id`, `send_id` (and for groups `title`, `send_name`). */
+  agree_friend_opt: ReplyEnvelope;
+  refuse_friend_opt: ReplyEnvelope;
+  agree_group_opt: ReplyEnvelope;
+  refuse_group_opt: ReplyEnvelope;
+  /** The older request list's reply, on the request's own name. */
+  get_newfriend: ReplyEnvelope;
+
   upload_progress: UploadProgressEvent;
   upload_complete: UploadCompletion;
   upload_chunk_received: { fileId?: unknown; [field: string]: unknown };

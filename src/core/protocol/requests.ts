@@ -51,6 +51,55 @@ export interface RoomRequest {
   group_ids: string;
 }
 
+/** A search or a look-up by id: my id, and what is sought. */
+export interface SearchRequest {
+  send: string;
+  key: string;
+}
+
+/** A friend request, fields in the server's order; `source` says how the user was found. */
+export interface FriendApplication {
+  send_id: string;
+  send_user: string;
+  send_name: string;
+  to_id: string;
+  to_user: string;
+  to_name: string;
+  isgroup: '0';
+  message: string;
+  remark: string;
+  source: string;
+}
+
+/** A group application: `to_user` (the administrators asked, or "0") stands before `to_id`. */
+export interface GroupApplication {
+  send_id: string;
+  send_user: string;
+  send_name: string;
+  to_user: string;
+  to_id: string;
+  to_name: string;
+  isgroup: '1';
+  message: string;
+  remark: string;
+  source: string;
+}
+
+/** An agreement with the whole application; the older request list sends it without `_id`. */
+export interface ApplicationAgreement {
+  opt_id: string;
+  send_id: string;
+  send_name: string;
+  send_user: string;
+  to_id: string;
+  to_user: string;
+  to_name: string;
+  remark: string;
+  content: string;
+  source: string;
+  _id?: string;
+}
+
 /** Framed requests. Ids the signed-in record may lack are optional: JSON leaves them out. */
 export interface ClientRequests {
   get_serverinfo: { deviceid: string; devicetype: string };
@@ -91,6 +140,17 @@ export interface ClientRequests {
   /** Answered on clear_singlemsg. */
   clear_person_singlemsg: { send_id: string };
   clear_personallmsg: { send_id: string; password: string; user_id: string };
+
+  search_all: SearchRequest;
+  search_user: SearchRequest;
+  search_group: SearchRequest;
+  add_friend: FriendApplication;
+  add_group: GroupApplication;
+  /** From an inbox row or the older list, or from the request's detail page. */
+  agree_friend: ApplicationAgreement | { send_id: string; to_id: string; remark: string; message: string };
+  refuse_friend: { send_id: string; to_id: string; _id?: string };
+  agree_group: ApplicationAgreement | { send_id: string; to_id: string; admin_id: string; message: string };
+  refuse_group: { send_id: string; to_id: string; _id: string } | { send_id: string; to_id: string; message: '' };
 }
 
 /** The chunked-upload requests: plain records, not framed. */
@@ -110,6 +170,12 @@ export interface PlainRequests {
   upload_chunk: { fileId: string; chunkIndex: number; totalChunks: number; data: string };
   upload_cancel: { fileId: string };
   upload_resume: { fileId: string; fromChunk: number };
+
+  // The earlier group application flow, after its web endpoint answered: ids as numbers.
+  apply_joingroup: { sendid: number; toid: number };
+  groupchat_newfriend: { sid: number; tid: number; gid: number; message: string };
+  /** The earlier group message record: sender, name, group, the line in `m`. */
+  groupchat: { s: string; r: string; t: number; a: number; m: string; mt: number; md: number; gt: number };
 }
 
 export type ClientEvent = keyof ClientRequests;
