@@ -3,7 +3,16 @@ import { showToast } from 'vant';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { insertChatlist } from './bubbles';
-import { COMMAND_DELAY_MS, DISMISS_NAVIGATE_MS, queueCommand, receiveMessage, run_command, watchCommandQueue } from './commands';
+import {
+  COMMAND_DELAY_MS,
+  DISMISS_NAVIGATE_MS,
+  dismissCommandText,
+  memberRemarkCommandText,
+  queueCommand,
+  receiveMessage,
+  run_command,
+  watchCommandQueue,
+} from './commands';
 import { canManageGroup, isGroupOwner, MEMBER_GRADE, type ChatRecord } from './protocol';
 import { insertChatmsg } from './intake';
 import { openRoute } from './navigate';
@@ -407,6 +416,32 @@ describe('group commands', () => {
     expect(openRoute).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(openRoute).toHaveBeenCalledWith('/dialogue');
+  });
+
+  it('a "|" in a dismissed group\'s title can not make the command name another group', () => {
+    store.SAVE_MYINFO({ user_id: OWNER });
+    // The owner of both groups: read as the third field, the id would name the other group.
+    store.SAVE_GROUPLIST({ ...store.grouplist, g2: { group_id: '2', title: '读书会', uid: 'g2', headpic: '', py: 'D' } });
+    store.state_groupmembers.g2 = { u1005: { user_id: OWNER, grade: String(MEMBER_GRADE.owner) } };
+    receiveMessage(groupCommand(OWNER, dismissCommandText('a|2', '1')));
+    expect(store.grouplist?.g1).toBeUndefined();
+    expect(store.grouplist?.g2).toBeDefined();
+    expect(socket.requests('leavegroupchat')).toEqual([{ gid: '1' }]);
+    expect(showToast).toHaveBeenCalledWith({ message: '群聊已解散:a|2', className: 'errtips', position: 'bottom' });
+  });
+
+  it.each([
+    ['a nickname holding "|"', memberRemarkCommandText('卡|g1|u1004', 'g1', 'u1003'), 'u1003', '卡|g1|u1004'],
+    ['the form older senders write', 'update_groupmember|remark|新名|g1|u1003', 'u1003', '新名'],
+  ])('update_groupmember reads its keys from the last two fields: %s', (_, content, renamed, nickname) => {
+    receiveMessage(groupCommand(ADMIN, content));
+    expect(store.state_groupmembers.g1[renamed].remark).toBe(nickname);
+    expect(store.state_groupmembers.g1.u1004.remark).toBe('小戴');
+  });
+
+  it('a member can not rename another by hiding its key in the nickname', () => {
+    receiveMessage(groupCommand(MEMBER, memberRemarkCommandText('x|g1|u1003', 'g1', 'u1004')));
+    expect(store.state_groupmembers.g1.u1004.remark).toBe('小戴');
   });
 
   it('update_groupmember never renames my own entry', () => {

@@ -10,7 +10,7 @@ import {
   type GroupEntry,
   type MessageRecord,
 } from './protocol';
-import { commandAckRequest, leaveGroupRoomRequest, recallCleanupRequest, recordConversationKey } from './message';
+import { commandAckRequest, leaveGroupRoomRequest, newMessage, recallCleanupRequest, recordConversationKey } from './message';
 import { openRoute } from './navigate';
 import { escapeText } from './sanitize';
 import { sessionTimers, weitSync } from './session';
@@ -88,6 +88,28 @@ export function watchCommandQueue(): WatchStopHandle {
   );
 }
 
+// ---------------------------------------------------------------- group command texts
+
+/** "taboo_group|group id|status": every member's client takes the new mute status. */
+export function tabooCommandText(groupId: string, status: string): string {
+  return ['taboo_group', groupId, status].join('|');
+}
+
+/** "dismiss_group|title|group id": read with the id as the last field. */
+export function dismissCommandText(title: string, groupId: string): string {
+  return ['dismiss_group', title, groupId].join('|');
+}
+
+/** "update_groupmember|remark|nickname|group key|member key": read with the keys as the last two fields. */
+export function memberRemarkCommandText(nickname: string, groupKey: string, memberKey: string): string {
+  return ['update_groupmember', 'remark', nickname, groupKey, memberKey].join('|');
+}
+
+/** A command for a whole group, as it goes on `groupchat`. */
+export function groupCommand(groupId: string, sendId: string, commandText: string): MessageRecord {
+  return newMessage({ msg_id: '0', msg_type: 'cmd', at_id: '0', msg_level: '0', send_id: sendId, to_id: groupId, msg_content: commandText });
+}
+
 // ---------------------------------------------------------------- permissions
 
 interface Command {
@@ -107,6 +129,30 @@ type Verdict = boolean | Missing;
 
 function field(command: Command, at: number): string {
   return command.fields[at] ?? '';
+}
+
+/** The command's own fields, without the extra "0". */
+function parts(command: Command): string[] {
+  return command.fields.slice(0, -1);
+}
+
+/**
+ * A dismissal: "dismiss_group|title|group id". The id is the last field, so a "|" in the title
+ * stays part of the title.
+ */
+function dismissalOf(command: Command): { title: string; groupId: string } {
+  const all = parts(command);
+  return { title: all.slice(1, -1).join('|'), groupId: all.length > 1 ? all[all.length - 1] : '' };
+}
+
+/**
+ * A nickname change: "update_groupmember|remark|nickname|group key|member key". The two keys are
+ * the last two fields, so a "|" in the nickname stays part of the nickname.
+ */
+function renamingOf(command: Command): { kind: string; nickname: string; groupKey: string; memberKey: string } | undefined {
+  const all = parts(command);
+  if (all.length < 5) return undefined;
+  return { kind: all[1], nickname: all.slice(2, -2).join('|'), groupKey: all[all.length - 2], memberKey: all[all.length - 1] };
 }
 
 function idList(value: unknown): string[] {
@@ -188,15 +234,17 @@ function mayGive(command: Command): Verdict {
     case 'taboo_group':
       return managesGroup(store, field(command, 1), sender);
     case 'update_groupmember': {
-      const groupKey = field(command, 3);
+      const renaming = renamingOf(command);
+      if (!renaming) return false;
+      const { groupKey, memberKey } = renaming;
       // A member renames itself; managers may rename anyone. Without a member table there is
       // nobody to rename: the next table brings the new name.
-      if (field(command, 4) === `u${sender}`) return true;
+      if (memberKey === `u${sender}`) return true;
       if (!groupKey.startsWith('g')) return false;
       return loadedMembers(store, groupKey.slice(1)) ? managesGroup(store, groupKey.slice(1), sender) : true;
     }
     case 'dismiss_group':
-      return ownsGroup(store, field(command, 2), sender);
+      return ownsGroup(store, dismissalOf(command).groupId, sender);
     case 'join_group':
       // The applicant is in none of the group's tables yet, so the sender's grade can't be read.
       // The server decides the membership: only a group that its list names as mine is joined.
@@ -339,10 +387,10 @@ function kickFromGroup(command: Command): void {
 
 function dismissGroup(command: Command): void {
   const { store } = command;
-  const groupId = field(command, 2);
+  const { title, groupId } = dismissalOf(command);
   leaveGroupRoom(groupId);
   forgetGroup(store, `g${groupId}`);
-  bottomToast(`群聊已解散:${field(command, 1)}`);
+  bottomToast(`群聊已解散:${title}`);
   sessionTimers.after(DISMISS_NAVIGATE_MS, () => openRoute('/dialogue'));
 }
 
@@ -386,13 +434,12 @@ function friendRefused(command: Command): void {
   if (command.sender !== command.myId) bottomToast(field(command, 1));
 }
 
-/** The in-group nickname change: "update_groupmember|remark|name|group key|member key". */
-export function update_groupmember(commandText: string): void {
-  const store = useMainStore();
-  const [, kind, value, groupKey, memberKey] = commandText.split('|');
-  if (kind !== 'remark' || memberKey === `u${text(store.myinfo.user_id)}`) return;
-  const member = store.state_groupmembers[groupKey ?? '']?.[memberKey ?? ''];
-  if (member) member.remark = value ?? '';
+/** The in-group nickname change: every member's table but the renamed member's own takes it. */
+function renameMember(command: Command): void {
+  const renaming = renamingOf(command);
+  if (!renaming || renaming.kind !== 'remark' || renaming.memberKey === `u${command.myId}`) return;
+  const member = command.store.state_groupmembers[renaming.groupKey]?.[renaming.memberKey];
+  if (member) member.remark = renaming.nickname;
 }
 
 const EFFECTS: Readonly<Record<string, (command: Command) => void>> = {
@@ -400,7 +447,7 @@ const EFFECTS: Readonly<Record<string, (command: Command) => void>> = {
   kick_group: kickFromGroup,
   dismiss_group: dismissGroup,
   taboo_group: muteGroup,
-  update_groupmember: (command) => update_groupmember(text(command.record.msg_content)),
+  update_groupmember: renameMember,
   new_friend: newFriend,
   join_group: joinGroup,
   apply_friend: friendAccepted,

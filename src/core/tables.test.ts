@@ -55,6 +55,13 @@ describe('group table', () => {
     expect(socket.requests('set_userinfo')).toHaveLength(1);
   });
 
+  it('a group renamed elsewhere renames its conversation, unless the conversation carries another name', () => {
+    socket.deliver('get_grouplist', list([{ group_id: '1', title: '阿', admin: [] }, { group_id: '2', title: '波', admin: [] }]));
+    store.SAVE_DIALOGUELIST([{ uid: 'g1', nickname: '阿' }, { uid: 'g2', nickname: '系统消息' }, { uid: 'u11', nickname: '阿' }]);
+    socket.deliver('get_grouplist', list([{ group_id: '1', title: '新阿', admin: [] }, { group_id: '2', title: '新波', admin: [] }]));
+    expect(store.dialoguelist.map((entry) => entry.nickname)).toEqual(['新阿', '系统消息', '阿']);
+  });
+
   it('fills one group member map and skips members without an id', () => {
     socket.deliver('get_groupmember', list([{ user_id: '11', grade: '9' }, { grade: '1' }], { groupid: '2' }));
     expect(Object.keys(store.state_groupmembers.g2)).toEqual(['u11']);

@@ -11,7 +11,7 @@ import {
   type ReplyEnvelope,
 } from './protocol';
 import { send } from './connection';
-import { useMainStore } from './store';
+import { useMainStore, type MainStore } from './store';
 import { fieldText as text } from './utils';
 import { GetPinyin, afterPinyin, pinyinLoaded } from './pinyin';
 import { bottomToast } from './device';
@@ -111,6 +111,15 @@ export function onFriendList(payload: unknown): void {
   }
 }
 
+/** A group renamed on another phone: its conversation, named by the old title, takes the new one. */
+function renameGroupConversations(store: MainStore, grouplist: Record<string, GroupEntry>): void {
+  for (const entry of store.dialoguelist) {
+    const before = store.grouplist?.[entry.uid]?.title;
+    const after = grouplist[entry.uid]?.title;
+    if (before !== undefined && after !== undefined && before !== after && entry.nickname === before) entry.nickname = after;
+  }
+}
+
 /** Rebuilds the group table from a list; gives whether it did. */
 export function onGroupList(payload: unknown): boolean {
   const myId = signedInId('get_grouplist');
@@ -136,6 +145,7 @@ export function onGroupList(payload: unknown): boolean {
     // Element membership: user "10" is no administrator of a group run by "100".
     if (idList(group.admin).includes(myId)) adminIds.push(groupId);
   }
+  renameGroupConversations(store, grouplist);
   store.SAVE_GROUPLIST(grouplist);
   letterLater(grouplist, (group) => group.title, () => store.grouplist);
   const myinfo = { ...store.myinfo, group_admins: adminIds.join(',') };
