@@ -47,6 +47,8 @@ export interface GroupRecord {
   status2: string;
   level: string;
   members: MemberRecord[];
+  /** Dismissed by its owner: nobody belongs to it any more; `members` still names who did. */
+  dismissed?: boolean;
 }
 
 export interface ServerData {
@@ -152,16 +154,21 @@ export function addGroup(
 
 /** The groups a user belongs to, as the server decides. */
 export function groupsOf(data: ServerData, userId: string): GroupRecord[] {
-  return [...data.groups.values()].filter((g) => g.members.some((m) => m.user_id === userId));
+  return [...data.groups.values()].filter((g) => !g.dismissed && g.members.some((m) => m.user_id === userId));
+}
+
+export function memberOf(data: ServerData, groupId: string, userId: string): MemberRecord | undefined {
+  const group = data.groups.get(groupId);
+  return group && !group.dismissed ? group.members.find((m) => m.user_id === userId) : undefined;
 }
 
 export function isMember(data: ServerData, groupId: string, userId: string): boolean {
-  return data.groups.get(groupId)?.members.some((m) => m.user_id === userId) ?? false;
+  return memberOf(data, groupId, userId) !== undefined;
 }
 
 /** A group record as clients receive it (no member list). */
-export function publicGroup(group: GroupRecord): Omit<GroupRecord, 'members'> {
-  const { members: _members, ...rest } = group;
+export function publicGroup(group: GroupRecord): Omit<GroupRecord, 'members' | 'dismissed'> {
+  const { members: _members, dismissed: _dismissed, ...rest } = group;
   return rest;
 }
 

@@ -18,6 +18,16 @@ export function isManagingGrade(grade: string | undefined): boolean {
   return grade !== undefined && MANAGING_GRADES.has(grade);
 }
 
+/** The one owner of a group. */
+export function isOwnerGrade(grade: string | undefined): boolean {
+  return grade === '9';
+}
+
+/** A manager acts on members of a lower grade only. */
+export function outranks(grade: string, other: string): boolean {
+  return isManagingGrade(grade) && Number(grade) > Number(other);
+}
+
 /** A group disabled by either code takes no more messages. */
 export function isDisabled(group: Pick<GroupRecord, 'status' | 'status2'>): boolean {
   return group.status === GROUP_STATUS.disabled || group.status2 === GROUP_STATUS2.disabled;

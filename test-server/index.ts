@@ -9,6 +9,7 @@ import { registerDialogue } from './handlers/dialogue';
 import { registerHistory } from './handlers/history';
 import { registerProfile } from './handlers/profile';
 import { registerContacts } from './handlers/contacts';
+import { registerGroups } from './handlers/groups';
 
 export { TestServer } from './server';
 export type { LogEntry, ServerSettings } from './server';
@@ -26,6 +27,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   registerHistory(server);
   registerProfile(server);
   registerContacts(server);
+  registerGroups(server);
   await server.start();
   return server;
 }

@@ -1,9 +1,10 @@
 import type { Socket } from 'socket.io';
 import type { MessageRecord } from '../../src/core/protocol';
 import { chatStoreOf, type StoredMessage, type StoredRecord } from '../chatStore';
-import { isMember } from '../data';
+import { isMember, memberOf } from '../data';
 import { isManagingGrade } from '../groupRules';
 import { chatRecord } from '../records';
+import { dismissalAudience } from './groups';
 import type { RequestContext, TestServer } from '../server';
 
 // Chat and group messages: storing and delivering them, the catch-up after a reconnection,
@@ -32,8 +33,7 @@ function incoming(ctx: RequestContext, data: Partial<MessageRecord>): MessageRec
 }
 
 function managesGroup(server: TestServer, groupId: string, userId: string): boolean {
-  const member = server.data.groups.get(groupId)?.members.find((m) => m.user_id === userId);
-  return isManagingGrade(member?.grade);
+  return isManagingGrade(memberOf(server.data, groupId, userId)?.grade);
 }
 
 /** Sockets in a group's room whose user still belongs to the group. */
@@ -64,10 +64,12 @@ export function registerChat(server: TestServer): void {
 
   server.handle('groupchat', (ctx, data: Partial<MessageRecord>) => {
     const record = incoming(ctx, data);
-    if (!record || !isMember(server.data, record.to_id, ctx.userId)) return;
+    if (!record) return;
+    const audience = isMember(server.data, record.to_id, ctx.userId) ? roomMembers(server, record.to_id) : dismissalAudience(server, record);
+    if (!audience) return;
     // The sender's mention list travels with the record; "0" mentions nobody.
     const stored = store.add({ ...record, at_id: record.at_id || '0' }, true);
-    for (const socket of roomMembers(server, stored.to_id)) server.send(socket, 'groupchat', stored);
+    for (const socket of audience) server.send(socket, 'groupchat', stored);
   });
 
   // What the client missed after its cursor (the newest message it has seen), newest first.
