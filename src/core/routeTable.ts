@@ -15,7 +15,8 @@ function route(path: string, index: number, screen: string, children?: RouteEntr
 }
 
 const REPORT = 'me/Report';
-const GROUP_DETAIL = 'contacts/GroupDetail';
+const GROUP_DETAIL = 'contacts/groupSettings/GroupDetail';
+const GROUP_EDITOR = 'contacts/groupSettings/GroupEditor';
 const FORWARD_PICKER = 'chat/ForwardPicker';
 const PROFILE_EDITOR = 'me/profile/ProfileEditor';
 const PASSWORD_CHANGE = 'me/password/PasswordChange';
@@ -58,10 +59,10 @@ export const routeTable: RouteEntry[] = [
   ]),
   route('/groupchat', 3, 'chat/GroupChat', [
     route('/group/detail', 4, GROUP_DETAIL, [
-      route('/group/detail/set_group_title', 5, 'contacts/SetGroupTitle'),
-      route('/group/detail/set_group_content', 5, 'contacts/SetGroupContent'),
-      route('/group/detail/set_group_nickname', 5, 'contacts/SetGroupNickname'),
-      route('/group/detail/group_qrcode', 5, 'contacts/GroupQrcode'),
+      route('/group/detail/set_group_title', 5, GROUP_EDITOR),
+      route('/group/detail/set_group_content', 5, GROUP_EDITOR),
+      route('/group/detail/set_group_nickname', 5, GROUP_EDITOR),
+      route('/group/detail/group_qrcode', 5, 'contacts/groupSettings/GroupQrcode'),
       route('/group/detail/detail_member', 5, 'contacts/DetailMember'),
       route('/group/detail/group_member', 5, 'contacts/GroupMember'),
       route('/group/detail/group_addmember', 5, 'contacts/GroupAddMember'),

@@ -74,10 +74,15 @@ describe('route table', () => {
     ]);
   });
 
-  it('shares the report, group settings and forward picker screens', () => {
+  it('shares the report, group settings, group editor and forward picker screens', () => {
     const pathsOf = (screen: string) => all.filter((entry) => entry.screen === screen).map((entry) => entry.path);
     expect(pathsOf('me/Report')).toEqual(['/singlechat/report', '/group/report', '/me/report']);
-    expect(pathsOf('contacts/GroupDetail')).toEqual(['/group/detail', '/group/details_group']);
+    expect(pathsOf('contacts/groupSettings/GroupDetail')).toEqual(['/group/detail', '/group/details_group']);
+    expect(pathsOf('contacts/groupSettings/GroupEditor')).toEqual([
+      '/group/detail/set_group_title',
+      '/group/detail/set_group_content',
+      '/group/detail/set_group_nickname',
+    ]);
     expect(pathsOf('chat/ForwardPicker')).toEqual(['/singlechat/newchat', '/groupchat/newchat']);
   });
 });
