@@ -21,8 +21,6 @@ export interface EditorMode {
   placeholder: string;
   /** A text area of ten rows instead of one line with a clear button. */
   multiline: boolean;
-  /** How long after entry the value is loaded. */
-  loadDelayMs: number;
   /** The value to edit; undefined when the record holding it is missing. */
   load(context: EditorContext): string | undefined;
   /** Shown, before going back, when the value can't be loaded; none: the editor starts empty. */
@@ -59,7 +57,7 @@ function groupInfoRequest(field: 'title' | 'content') {
   });
 }
 
-const SHARED = { multiline: false, loadDelayMs: 50, missingToast: '获取群聊信息失败', toastsSuccess: false, applyDelayMs: 0 };
+const SHARED = { multiline: false, missingToast: '获取群聊信息失败', toastsSuccess: false, applyDelayMs: 0 };
 
 export const EDITOR_MODES: Readonly<Record<string, EditorMode>> = {
   '/group/detail/set_group_title': {
@@ -101,7 +99,6 @@ export const EDITOR_MODES: Readonly<Record<string, EditorMode>> = {
     headerTitle: '修改在本群的昵称',
     heading: '在本群的昵称',
     placeholder: '请输入在本群的昵称',
-    loadDelayMs: 0,
     load: (context) => text(ownEntry(context)?.remark),
     missingToast: undefined,
     tooShortToast: '昵称不能小于2个字符',

@@ -70,7 +70,7 @@ async function openEditor(path: string): Promise<void> {
   wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
   await router.push(path);
-  await vi.advanceTimersByTimeAsync(50);
+  await flushPromises();
 }
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : options?.message));

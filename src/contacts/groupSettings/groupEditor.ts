@@ -5,7 +5,6 @@ import { useRouter } from 'vue-router';
 import { bottomToast, SetStatusBar } from '@/core/device';
 import { ClearAllHTML } from '@/core/formats';
 import { hasCode } from '@/core/reply';
-import { ScreenTimers } from '@/core/screenTimers';
 import { useMainStore } from '@/core/store';
 import { request } from '@/core/subscriptions';
 import { fieldText as text } from '@/core/utils';
@@ -26,7 +25,6 @@ export function isTooShort(value: string): boolean {
 export function useGroupEditor(mode: EditorMode) {
   const store = useMainStore();
   const router = useRouter();
-  const timers = new ScreenTimers();
   const key = store.state_friendid;
   const context: EditorContext = { store, key, groupId: key.slice(1), myId: text(store.myinfo.user_id) };
 
@@ -76,12 +74,11 @@ export function useGroupEditor(mode: EditorMode) {
 
   onMounted(() => {
     SetStatusBar(STATUS_COLOUR, 0);
-    if (mode.loadDelayMs > 0) timers.after(mode.loadDelayMs, load);
-    else load();
+    // Loaded at once, so nothing typed is ever overwritten by it.
+    load();
   });
   onBeforeUnmount(() => {
     left = true;
-    timers.cancelAll();
   });
 
   return { value, saving, finish };

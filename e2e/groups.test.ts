@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../test-server';
+import { groupControls } from '../test-server/handlers/groups';
+import { toast } from './app';
+import { launchBrowser, openPhone } from './browser';
+import { signIn, storeValue } from './session';
+
+// The owner of group 1 "测试群" (alice) runs it with two members (carol, dave) on their own phones:
+// muting, leaving, renaming and dismissing, each seen on every phone.
+
+const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
+const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
+
+describe('running a group', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    await server?.stop();
+  });
+
+  async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
+    const { context, page, consoleLines: lines } = await openPhone(browser);
+    contexts.push(context);
+    await signIn(page, server, username);
+    return { page, lines };
+  }
+
+  /** Opens group 1's chat the way "my groups" does: the key in the store, then the route. */
+  async function openGroup(page: Page): Promise<void> {
+    await page.waitForFunction(() => Boolean((window as any).velmoApp().store.grouplist?.g1));
+    await page.evaluate(() => {
+      const { helpers, store } = (window as any).velmoApp();
+      store.state_friendid = 'g1';
+      return helpers.$router.push('/groupchat');
+    });
+    await page.locator('.chat-screen').waitFor();
+    // The chat asks for the member table; the settings page is built from it.
+    await page.waitForFunction(() => Boolean((window as any).velmoApp().store.state_groupmembers.g1));
+  }
+
+  async function openSettings(page: Page): Promise<Locator> {
+    await openGroup(page);
+    await page.getByRole('button', { name: '详情' }).click();
+    const settings = page.locator('.group-detail');
+    await settings.waitFor();
+    return settings;
+  }
+
+  async function openList(page: Page): Promise<void> {
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/dialogue'));
+    await page.locator('.dialogue').waitFor();
+  }
+
+  /** The owner writes into the group, so every member's list has the group's conversation. */
+  async function ownerWrites(owner: Page, members: Page[]): Promise<void> {
+    await openGroup(owner);
+    await owner.locator('#inputmsg').click();
+    await owner.keyboard.type('大家好');
+    await owner.getByRole('button', { name: '发送' }).click();
+    for (const page of members) await shown(groupRow(page));
+  }
+
+  const groupRow = (page: Page) => page.locator('.dialogue-row[data-uid="g1"]');
+  const confirm = (page: Page, message: string) =>
+    page.locator('.van-dialog', { hasText: message }).getByRole('button', { name: '确定' }).click();
+  const hasGroup = (page: Page) => page.evaluate(() => Boolean((window as any).velmoApp().store.grouplist?.g1));
+  const dismissCommands = () =>
+    server.requests('groupchat').filter((entry) => String((entry.data as any).msg_content).startsWith('dismiss_group|'));
+
+  it('the owner mutes everyone: the server confirms, the command and the line follow, and the members\' composers hide', async () => {
+    const [alice, carol, dave] = await Promise.all([phoneOf('alice'), phoneOf('carol'), phoneOf('dave')]);
+    for (const member of [carol, dave]) {
+      await openGroup(member.page);
+      await shown(member.page.locator('#chat_footer'));
+    }
+    const settings = await openSettings(alice.page);
+    await settings.locator('.van-cell', { hasText: '管理员禁言' }).locator('.van-switch').click();
+
+    await server.waitForRequest('set_groupinfo', (entry) => (entry.data as any).key === 'status' && (entry.data as any).value === '2');
+    const command = await server.waitForRequest('groupchat', (entry) => (entry.data as any).msg_content === 'taboo_group|1|2');
+    const line = await server.waitForRequest('groupchat', (entry) => (entry.data as any).msg_content === '管理员开启了全员禁言');
+    expect(line.at).toBeGreaterThan(command.at);
+    expect(line.data).toMatchObject({ msg_type: 'tips', send_id: '1001', to_id: '1' });
+    await expect.poll(() => settings.locator('.van-cell', { hasText: '群成员禁言' }).locator('.van-switch--on').count()).toBe(1);
+
+    for (const member of [carol, dave]) {
+      await gone(member.page.locator('#chat_footer'));
+      await shown(member.page.locator('#chatlist .grouptips', { hasText: '管理员开启了全员禁言' }));
+    }
+    expect(server.data.groups.get('1')?.status).toBe('2');
+    expect([...alice.lines, ...carol.lines, ...dave.lines].join('\n')).not.toMatch(/pageerror/);
+  });
+
+  it('a member leaves: the group is gone from the member\'s list, and stays on the others\'', async () => {
+    const [alice, carol] = await Promise.all([phoneOf('alice'), phoneOf('carol')]);
+    await ownerWrites(alice.page, [carol.page]);
+    const settings = await openSettings(carol.page);
+    await settings.getByRole('button', { name: '退出群聊' }).click();
+    await confirm(carol.page, '此操作将退出群, 并清除当前群聊的所有聊天记录, 是否继续?');
+
+    await toast(carol.page, '已退出群聊');
+    await carol.page.waitForFunction(() => location.hash === '#/dialogue');
+    await carol.page.locator('.dialogue').waitFor();
+    await expect.poll(() => groupRow(carol.page).count()).toBe(0);
+    await expect.poll(() => hasGroup(carol.page)).toBe(false);
+    expect(await storeValue<any>(carol.page, 'myinfo').then((info) => info.group_ids)).not.toMatch(/(^|,)1(,|$)/);
+    expect(server.requests('leavegroupchat').map((entry) => [entry.userId, entry.data])).toEqual([['1003', { gid: '1' }]]);
+    expect(await hasGroup(alice.page)).toBe(true);
+  });
+
+  it('the owner renames the group and every member\'s conversation row shows the new name', async () => {
+    const [alice, carol, dave] = await Promise.all([phoneOf('alice'), phoneOf('carol'), phoneOf('dave')]);
+    for (const member of [carol, dave]) await openList(member.page);
+    await ownerWrites(alice.page, [carol.page, dave.page]);
+    const settings = await openSettings(alice.page);
+    await settings.locator('.group-title').click();
+    const editor = alice.page.locator('.group-editor');
+    const name = editor.getByPlaceholder('请输入群聊名称');
+    await expect.poll(() => name.inputValue()).toBe('测试群');
+    await name.fill('周末 读书会');
+    await editor.getByRole('button', { name: '保存并返回' }).click();
+    await gone(editor);
+    await expect.poll(() => settings.locator('.group-title').textContent()).toBe('周末读书会');
+    expect(server.data.groups.get('1')?.title).toBe('周末读书会');
+
+    await openList(alice.page);
+    for (const page of [alice.page, carol.page, dave.page]) {
+      await expect.poll(() => groupRow(page).locator('.dialogue-name').textContent()).toBe('周末读书会');
+    }
+  });
+
+  it('the owner dismisses: every member\'s phone drops the group and opens the conversation list', async () => {
+    const [alice, carol, dave] = await Promise.all([phoneOf('alice'), phoneOf('carol'), phoneOf('dave')]);
+    await openList(dave.page);
+    await ownerWrites(alice.page, [carol.page, dave.page]);
+    await openGroup(carol.page);
+    const settings = await openSettings(alice.page);
+    await settings.getByRole('button', { name: '退出群聊' }).click();
+    await confirm(alice.page, '此操作将解散群, 是否继续?');
+
+    for (const page of [alice.page, carol.page, dave.page]) {
+      await toast(page, '群聊已解散:测试群');
+      await page.waitForFunction(() => location.hash === '#/dialogue');
+      await page.locator('.dialogue').waitFor();
+      await expect.poll(() => hasGroup(page)).toBe(false);
+      await expect.poll(() => groupRow(page).count()).toBe(0);
+    }
+    const dismissal = server.requests('dismiss_group')[0];
+    expect(dismissCommands().map((entry) => entry.at >= dismissal.at)).toEqual([true]);
+    expect(server.requests('quit_group')).toEqual([]);
+  });
+
+  it('a refused dismissal says why and changes nothing on any phone', async () => {
+    const [alice, carol, dave] = await Promise.all([phoneOf('alice'), phoneOf('carol'), phoneOf('dave')]);
+    await openList(dave.page);
+    await ownerWrites(alice.page, [carol.page, dave.page]);
+    await openGroup(carol.page);
+    groupControls(server).refuseNext('dismiss_group', '请先处理群内的待办事项');
+    const settings = await openSettings(alice.page);
+    await settings.getByRole('button', { name: '退出群聊' }).click();
+    await confirm(alice.page, '此操作将解散群, 是否继续?');
+
+    await toast(alice.page, '请先处理群内的待办事项');
+    expect(await alice.page.evaluate(() => location.hash)).toBe('#/group/detail');
+    // The owner writes on: had a dismissal command gone out, it would have gone before this.
+    await alice.page.locator('.group-detail .head-back').click();
+    await alice.page.locator('#inputmsg').click();
+    await alice.page.keyboard.type('还在');
+    await alice.page.getByRole('button', { name: '发送' }).click();
+    await shown(carol.page.locator('#chatlist .chat-text', { hasText: '还在' }));
+    await expect.poll(() => groupRow(dave.page).locator('.dialogue-summary').textContent()).toBe('还在');
+    expect(dismissCommands()).toEqual([]);
+    await shown(carol.page.locator('#chat_footer'));
+    for (const page of [alice.page, carol.page, dave.page]) expect(await hasGroup(page)).toBe(true);
+    expect(server.data.groups.get('1')?.dismissed).toBeUndefined();
+  });
+});
