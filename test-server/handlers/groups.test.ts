@@ -149,6 +149,8 @@ describe('leaving and dismissing', () => {
     for (const client of [alice, bob, carol]) {
       expect(client.received('groupchat').map((record) => [record.send_id, record.msg_content])).toEqual([['1001', 'dismiss_group|测试群|1']]);
     }
+    // Carol's phone checks the owner's command against the group's last member table.
+    expect((await carol.ask('get_groupmember', { send_id: '1003', to_id: '1' })).groupid).toBe('1');
     const again = await signIn('carol');
     expect(JSON.parse(again.received('get_grouplist')[0].data)).toEqual([]);
     expect(await alice.ask('dismiss_group', { send_id: '1001', group_id: '1' })).toMatchObject({ code: '0', msg: '您不是该群成员' });

@@ -3,7 +3,9 @@
 import { bus } from '@/core/bus';
 import { groupCommand, memberRemarkCommandText } from '@/core/commands';
 import { send } from '@/core/connection';
-import type { GroupEntry, MainStore, MemberEntry } from '@/core/store';
+import type { GroupEntry, MemberEntry, ReplyEnvelope } from '@/core/protocol';
+import type { MainStore } from '@/core/store';
+import { request } from '@/core/subscriptions';
 import { fieldText as text } from '@/core/utils';
 
 /** The group and the user an editor works for. */
@@ -26,7 +28,8 @@ export interface EditorMode {
   /** Shown, before going back, when the value can't be loaded; none: the editor starts empty. */
   missingToast?: string;
   tooShortToast: string;
-  request(context: EditorContext, value: string): { event: 'set_groupinfo' | 'set_groupmember'; record: Record<string, string> };
+  /** Asks the server to keep the text; the reply, or undefined when none came. */
+  save(context: EditorContext, value: string): Promise<ReplyEnvelope | undefined>;
   /** The reply's text is shown after a success too. */
   toastsSuccess: boolean;
   /** How long after the success reply the change is applied. */
@@ -50,11 +53,8 @@ function groupField(field: 'title' | 'content') {
   };
 }
 
-function groupInfoRequest(field: 'title' | 'content') {
-  return ({ myId, groupId }: EditorContext, value: string) => ({
-    event: 'set_groupinfo' as const,
-    record: { send_id: myId, group_id: groupId, value, key: field },
-  });
+function groupInfoSave(field: 'title' | 'content') {
+  return ({ myId, groupId }: EditorContext, value: string) => request('set_groupinfo', { send_id: myId, group_id: groupId, value, key: field });
 }
 
 const SHARED = { multiline: false, missingToast: '获取群聊信息失败', toastsSuccess: false, applyDelayMs: 0 };
@@ -67,7 +67,7 @@ export const EDITOR_MODES: Readonly<Record<string, EditorMode>> = {
     placeholder: '请输入群聊名称',
     load: groupField('title'),
     tooShortToast: '群名称不能小于2个字符',
-    request: groupInfoRequest('title'),
+    save: groupInfoSave('title'),
     apply(context, value) {
       const group = groupOf(context);
       if (group) {
@@ -87,7 +87,7 @@ export const EDITOR_MODES: Readonly<Record<string, EditorMode>> = {
     multiline: true,
     load: groupField('content'),
     tooShortToast: '群简介不能小于2个字符',
-    request: groupInfoRequest('content'),
+    save: groupInfoSave('content'),
     apply(context, value) {
       const group = groupOf(context);
       if (group) group.content = value;
@@ -102,10 +102,7 @@ export const EDITOR_MODES: Readonly<Record<string, EditorMode>> = {
     load: (context) => text(ownEntry(context)?.remark),
     missingToast: undefined,
     tooShortToast: '昵称不能小于2个字符',
-    request: ({ myId, groupId }, value) => ({
-      event: 'set_groupmember',
-      record: { user_id: myId, group_id: groupId, value, key: 'remark' },
-    }),
+    save: ({ myId, groupId }, value) => request('set_groupmember', { user_id: myId, group_id: groupId, value, key: 'remark' }),
     toastsSuccess: true,
     applyDelayMs: 50,
     apply(context, value) {

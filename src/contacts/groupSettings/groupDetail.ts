@@ -7,20 +7,23 @@ import { bus, type BusEvents } from '@/core/bus';
 import { dismissCommandText, groupCommand, tabooCommandText } from '@/core/commands';
 import { send } from '@/core/connection';
 import { bottomToast, SetStatusBar } from '@/core/device';
+import { muteLine, tipsText } from '@/core/groupLines';
+import { leaveGroupRoomRequest } from '@/core/message';
 import {
   canManageGroup,
   gradeValue,
+  hasCode,
   isGroupOwner,
-  muteLine,
   STATUS2_LABELS,
-  tipsText,
   VERIFY_CHOICE_LABELS,
   VERIFY_ROW_LABELS,
-} from '@/core/groupCodes';
-import { leaveGroupRoomRequest } from '@/core/message';
-import { hasCode, type ReplyEnvelope } from '@/core/reply';
+  type GroupEntry,
+  type GroupInfoReply,
+  type GroupInfoRequest,
+  type MemberEntry,
+} from '@/core/protocol';
 import { ScreenTimers } from '@/core/screenTimers';
-import { useMainStore, type GroupEntry, type MemberEntry } from '@/core/store';
+import { useMainStore } from '@/core/store';
 import { request, useSocketEvent } from '@/core/subscriptions';
 import { fieldText as text } from '@/core/utils';
 
@@ -145,7 +148,7 @@ export function useGroupDetail() {
   const sheet = ref<SheetField | undefined>();
 
   /** Writes a code into the shared record, which friendinfo holds too, and asks the server to keep it. */
-  function setGroupInfo(field: string, value: string): void {
+  function setGroupInfo(field: GroupInfoRequest['key'], value: string): void {
     const record = group.value;
     if (record) {
       record[field] = value;
@@ -168,7 +171,7 @@ export function useGroupDetail() {
   }
 
   // Replies to every set_groupinfo, the editors' included.
-  useSocketEvent('set_groupinfo', (reply: ReplyEnvelope) => {
+  useSocketEvent('set_groupinfo', (reply: GroupInfoReply) => {
     if (!hasCode(reply, '1')) {
       bottomToast(text(reply.msg));
       return;

@@ -4,9 +4,8 @@ import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { bottomToast, SetStatusBar } from '@/core/device';
 import { ClearAllHTML } from '@/core/formats';
-import { hasCode } from '@/core/reply';
+import { hasCode } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
-import { request } from '@/core/subscriptions';
 import { fieldText as text } from '@/core/utils';
 import type { EditorContext, EditorMode } from './editorModes';
 import { STATUS_COLOUR } from './groupDetail';
@@ -56,8 +55,7 @@ export function useGroupEditor(mode: EditorMode) {
       return;
     }
     saving.value = true;
-    const { event, record } = mode.request(context, cleaned);
-    const reply = await request(event, record);
+    const reply = await mode.save(context, cleaned);
     saving.value = false;
     if (!reply) return;
     const succeeded = hasCode(reply, '1');

@@ -39,6 +39,12 @@ export interface GroupMemberReply extends ReplyEnvelope {
   groupid?: unknown;
 }
 
+/** The outcome of a group setting: the field (`mod`) and the value the server now holds or refused. */
+export interface GroupInfoReply extends ReplyEnvelope {
+  mod?: unknown;
+  value?: unknown;
+}
+
 export interface FriendAddedPush extends ReplyEnvelope {
   to_id?: unknown;
 }
@@ -124,6 +130,11 @@ export interface ServerEvents {
   refuse_group_opt: ReplyEnvelope;
   /** The older request list's reply, on the request's own name. */
   get_newfriend: ReplyEnvelope;
+
+  set_groupinfo: GroupInfoReply;
+  set_groupmember: ReplyEnvelope;
+  quit_group: ReplyEnvelope;
+  dismiss_group: ReplyEnvelope;
 
   upload_progress: UploadProgressEvent;
   upload_complete: UploadCompletion;

@@ -100,6 +100,22 @@ export interface ApplicationAgreement {
   _id?: string;
 }
 
+/** A group setting: a value code, or the group's name or intro. */
+export interface GroupInfoRequest {
+  send_id: string;
+  group_id: string;
+  value: string;
+  key: 'status' | 'status2' | 'verify' | 'level' | 'title' | 'content';
+}
+
+/** A member's field in a group: here its in-group nickname. */
+export interface GroupMemberRequest {
+  user_id: string;
+  group_id: string;
+  value: string;
+  key: 'remark';
+}
+
 /** Framed requests. Ids the signed-in record may lack are optional: JSON leaves them out. */
 export interface ClientRequests {
   get_serverinfo: { deviceid: string; devicetype: string };
@@ -151,6 +167,11 @@ export interface ClientRequests {
   refuse_friend: { send_id: string; to_id: string; _id?: string };
   agree_group: ApplicationAgreement | { send_id: string; to_id: string; admin_id: string; message: string };
   refuse_group: { send_id: string; to_id: string; _id: string } | { send_id: string; to_id: string; message: '' };
+
+  set_groupinfo: GroupInfoRequest;
+  set_groupmember: GroupMemberRequest;
+  quit_group: { send_id: string; group_id: string };
+  dismiss_group: { send_id: string; group_id: string };
 }
 
 /** The chunked-upload requests: plain records, not framed. */
