@@ -2,12 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { groupControls } from '../test-server/handlers/groups';
+import { pictureSize } from '../test-server/handlers/upload';
+import { solidPng } from '../test-server/headPictures';
 import { toast } from './app';
 import { launchBrowser, openPhone } from './browser';
 import { signIn, storeValue } from './session';
 
 // The owner of group 1 "测试群" (alice) runs it with two members (carol, dave) on their own phones:
-// muting, leaving, renaming and dismissing, each seen on every phone.
+// muting, leaving, renaming and dismissing, each seen on every phone; and the group's picture.
 
 const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
 const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
@@ -186,5 +188,45 @@ describe('running a group', () => {
     await shown(carol.page.locator('#chat_footer'));
     for (const page of [alice.page, carol.page, dave.page]) expect(await hasGroup(page)).toBe(true);
     expect(server.data.groups.get('1')?.dismissed).toBeUndefined();
+  });
+
+  it('the owner crops and uploads a new group picture: "headpic", no chat message, a new stamp on the settings page and the list', async () => {
+    const alice = await phoneOf('alice');
+    await alice.page.context().grantPermissions(['camera', 'microphone'], { origin: server.url });
+    await ownerWrites(alice.page, []);
+    const stampOf = () => alice.page.evaluate(() => (window as any).velmoApp().store.state_headcache.g1 as number);
+    const before = await stampOf();
+    const settings = await openSettings(alice.page);
+    const picture = settings.locator('.group-picture');
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`/g1/g1\\.jpg\\?t=${before}$`));
+
+    await picture.click();
+    const [chooser] = await Promise.all([alice.page.waitForEvent('filechooser'), alice.page.locator('.van-action-sheet__item', { hasText: '从相册中选取' }).click()]);
+    await chooser.setFiles({ name: 'square.png', mimeType: 'image/png', buffer: solidPng(400, [30, 160, 90]) });
+    const dialog = alice.page.locator('.crop-dialog');
+    await shown(dialog.getByText('裁剪头像'));
+    await shown(dialog.locator('.cropper-crop-box'));
+    const messagesBefore = server.requests('groupchat').length + server.requests('chat').length;
+    await dialog.getByRole('button', { name: '确认裁剪' }).click();
+    await gone(dialog);
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+
+    const start = await server.waitForRequest('upload_start');
+    expect(start).toMatchObject({ userId: '1001', data: { headpic: true, userid: 'g1', fileType: 'image/jpeg' } });
+    await expect.poll(stampOf).toBeGreaterThan(before);
+    const stored = server.data.headPictures.get('g1');
+    expect(stored && pictureSize(stored)).toEqual({ width: 120, height: 120 });
+    expect(server.requests('groupchat').length + server.requests('chat').length).toBe(messagesBefore);
+
+    // Every address made from now on, and the ones the list keeps, carry the new stamp.
+    const stamp = await stampOf();
+    await alice.page.locator('.group-detail .head-back').click();
+    const reopened = await openSettings(alice.page);
+    expect(await reopened.locator('.group-picture').getAttribute('src')).toMatch(new RegExp(`/g1/g1\\.jpg\\?t=${stamp}$`));
+    await openList(alice.page);
+    const rowPicture = groupRow(alice.page).locator('img');
+    await expect.poll(() => rowPicture.getAttribute('src')).toMatch(new RegExp(`/g1/g1\\.jpg\\?t=${stamp}$`));
+    await expect.poll(() => rowPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
+    expect(alice.lines.join('\n')).not.toMatch(/pageerror/);
   });
 });
