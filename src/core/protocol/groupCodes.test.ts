@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  gradeChange,
+  gradeChoices,
+  gradeEditorRefusal,
+  GROUP_REFUSALS,
   isGroupDisabled,
   isListAdmin,
   memberGrade,
@@ -7,6 +11,7 @@ import {
   openingState,
   passesGradeTest,
   refusesApplications,
+  removalRefusal,
 } from './groupCodes';
 
 describe('opening a group chat by its codes', () => {
@@ -68,5 +73,46 @@ describe('the two administrator tests', () => {
     // A freshly promoted member: the member table says 8, the list has not been pushed again.
     expect(passesGradeTest(tables, '1', '1002')).toBe(true);
     expect(isListAdmin('', '1')).toBe(false);
+  });
+});
+
+describe('grade changes', () => {
+  it.each([
+    ['9', [['群主', 9], ['管理员', 8], ['群成员', 1]]],
+    ['8', [['管理员', 8], ['群成员', 1]]],
+    ['1', [['无权限修改', -1]]],
+  ])('a user of grade %s is offered %j', (grade, offered) => {
+    expect(gradeChoices(grade).map(({ name, grade: value }) => [name, value])).toEqual(offered);
+  });
+
+  it.each([
+    ['8', false, '1', undefined],
+    ['8', true, '8', undefined],
+    ['8', false, '8', GROUP_REFUSALS.noRight],
+    ['8', false, '9', GROUP_REFUSALS.noRight],
+    ['9', false, '8', undefined],
+    ['1', true, '1', GROUP_REFUSALS.noRight],
+  ])('the grade editor for a user of grade %s (own entry %s) on a member of grade %s: %s', (mine, own, member, refusal) => {
+    expect(gradeEditorRefusal(mine, own, member)).toBe(refusal);
+  });
+
+  it.each([
+    ['nobody changes their own grade', '9', true, 8, { refusal: '不能修改自己的群内权限' }],
+    ['an administrator can not make an administrator', '8', false, 8, { refusal: '您没有权限修改该头衔' }],
+    ['an administrator can not make an owner', '8', false, 9, { refusal: '您没有权限修改该头衔' }],
+    ['an administrator makes a member', '8', false, 1, { grade: 1 }],
+    ['the owner makes an administrator', '9', false, 8, { grade: 8 }],
+    ['the owner hands ownership over', '9', false, 9, { transfer: true }],
+  ])('%s', (_, mine, own, chosen, outcome) => {
+    expect(gradeChange(mine, own, chosen)).toEqual(outcome);
+  });
+
+  it.each([
+    ['9', '8', undefined],
+    ['8', '1', undefined],
+    ['8', '8', '您没有权限移出该成员'],
+    ['1', '1', '您没有权限移出该成员'],
+  ])('a user of grade %s removing a member of grade %s: %s', (mine, member, refusal) => {
+    expect(removalRefusal(mine, member)).toBe(refusal);
   });
 });

@@ -43,6 +43,29 @@ export const LEVEL_ALL_WARNING = '注意: 使用全部加密会使图片、视�
 /** Names of the member grades. */
 export const GRADE_NAMES: Readonly<Record<string, string>> = { '9': '群主', '8': '管理员', '1': '群成员' };
 
+/** The settings page's rows and switches for the codes. */
+export const SETTING_NAMES = {
+  status2: '群状态',
+  verify: '加群审核',
+  level: '信息加密',
+  membersMuted: '群成员禁言',
+  allMuted: '管理员禁言',
+} as const;
+
+/** What the group screens say when a grade or a code stands in the way. */
+export const GROUP_REFUSALS = {
+  /** The group card of search and QR joining, for a group that refuses applications. */
+  closedToApplications: '此群禁止加入',
+  /** An administrator opening the grade editor of a member of equal or higher grade. */
+  noRight: '没有权限修改',
+  ownGrade: '不能修改自己的群内权限',
+  gradeTooHigh: '您没有权限修改该头衔',
+  removal: '您没有权限移出该成员',
+} as const;
+
+/** The confirmation before the owner gives "群主" to another member. */
+export const TRANSFER_CONFIRM = '此操作将转让您群主身份。<br>是否继续？';
+
 interface GroupCodes {
   status?: unknown;
   status2?: unknown;
@@ -122,4 +145,42 @@ export function passesGradeTest(
 ): boolean {
   const grade = memberGrade(tables, groupId, userId);
   return owner ? isGroupOwner(grade) : canManageGroup(grade);
+}
+
+// ---------------------------------------------------------------- grade changes
+
+export interface GradeChoice {
+  name: string;
+  grade: number;
+}
+
+/** The grades offered in the grade editor: the owner all three, an administrator the two below. */
+export function gradeChoices(myGrade: unknown): GradeChoice[] {
+  const grades = isGroupOwner(myGrade) ? ['9', '8', '1'] : canManageGroup(myGrade) ? ['8', '1'] : [];
+  if (grades.length === 0) return [{ name: '无权限修改', grade: -1 }];
+  return grades.map((grade) => ({ name: GRADE_NAMES[grade], grade: Number(grade) }));
+}
+
+/**
+ * Why the grade editor of a member does not open for me; undefined when it opens: for a
+ * manager, on the own entry or a member of lower grade.
+ */
+export function gradeEditorRefusal(myGrade: unknown, own: boolean, memberGrade: unknown): string | undefined {
+  if (canManageGroup(myGrade) && (own || gradeValue(memberGrade) < gradeValue(myGrade))) return undefined;
+  return GROUP_REFUSALS.noRight;
+}
+
+/** What giving a member a new grade comes to: a refusal, a handing over of ownership, or the change. */
+export type GradeChange = { refusal: string } | { transfer: true } | { grade: number };
+
+export function gradeChange(myGrade: unknown, own: boolean, chosen: number): GradeChange {
+  if (own) return { refusal: GROUP_REFUSALS.ownGrade };
+  if (!isGroupOwner(myGrade) && chosen >= gradeValue(myGrade)) return { refusal: GROUP_REFUSALS.gradeTooHigh };
+  if (isGroupOwner(myGrade) && isGroupOwner(chosen)) return { transfer: true };
+  return { grade: chosen };
+}
+
+/** Why I may not remove a member; undefined when my grade is above the member's. */
+export function removalRefusal(myGrade: unknown, memberGrade: unknown): string | undefined {
+  return gradeValue(myGrade) > gradeValue(memberGrade) ? undefined : GROUP_REFUSALS.removal;
 }
