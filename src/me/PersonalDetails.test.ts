@@ -5,7 +5,8 @@ import { setupApp, type FakePlatform } from '@/test-support/app';
 import { closeOverlays } from '@/test-support/overlays';
 import { startCropper } from '@/widgets/cropper';
 import { openAt, settle, shownDialog, unmountPage, type MePage } from '@/test-support/meScreens';
-import { headpicUploadItem, paymentQrText } from './personalDetails';
+import { headPictureItem } from '@/widgets/headPicture';
+import { paymentQrText } from './personalDetails';
 
 // jsdom draws no pictures: the crop itself is the cropper widget's, tried in the browser suite.
 const CROPPED = 'data:image/jpeg;base64,Y3JvcA==';
@@ -178,6 +179,6 @@ describe('the upload record', () => {
   it('declares the crop 120 by 120 under my key, bytes in memory', () => {
     store.SAVE_MYINFO({ user_id: '7' });
     const blob = new Blob(['abc'], { type: 'image/jpeg' });
-    expect(headpicUploadItem(blob, '7', 42)).toMatchObject({ file: blob, name: 'avatar_42.jpg', size: 3, userid: 'u7', path: '' });
+    expect(headPictureItem(blob, 'u7', 42)).toMatchObject({ file: blob, name: 'avatar_42.jpg', size: 3, userid: 'u7', path: '' });
   });
 });

@@ -5,11 +5,10 @@ import { convertFileUrl } from '@/core/download';
 import { getHeadPic, renewHeadPic } from '@/core/headpic';
 import { ScreenTimers } from '@/core/screenTimers';
 import type { MyInfo } from '@/core/protocol';
-import { useMainStore, type UploadItem } from '@/core/store';
-import { generateUniqueId, UPLOAD_STATUS } from '@/core/upload';
+import { useMainStore } from '@/core/store';
 import { fieldText as text, getPrice } from '@/core/utils';
-import { platform } from '@/platform';
 import type { CropBox, CroppedImage, CropOutput } from '@/widgets/cropper';
+import { headPictureItem, pickPicture, type PictureSource } from '@/widgets/headPicture';
 import { busyToast } from './feedback';
 
 // The personal details page: the payment code text and the head picture, from the pick through
@@ -19,54 +18,13 @@ import { busyToast } from './feedback';
 export const CROP_BOX: CropBox = { aspectRatio: 1, width: 120, height: 120 };
 /** Twice the declared size, for sharp pictures on dense screens; still a single upload chunk. */
 export const CROP_OUTPUT: CropOutput = { width: 240, height: 240, type: 'image/jpeg', quality: 0.9 };
-export const HEADPIC_SIDE = 120;
 /** The crop dialog exists before the picture is given to it. */
 export const LOAD_DELAY_MS = 100;
 export const UPLOAD_TOAST_MS = 1000;
 
-export type PictureSource = 'album' | 'camera';
-
 /** My payment code text; the QR reader has no case for it, so scanning it opens nothing. */
 export function paymentQrText(myinfo: MyInfo, now: number): string {
   return ['varok', 'receive_payment', myinfo.user_id, myinfo.nickname, myinfo.phone, now].map(text).join('|');
-}
-
-/** The one upload record of a new head picture: the crop travels in memory, never through a file. */
-export function headpicUploadItem(blob: Blob, userId: string, croppedAt: number): UploadItem {
-  const name = `avatar_${croppedAt}.jpg`;
-  return {
-    id: generateUniqueId(),
-    file: blob,
-    name,
-    realname: name,
-    size: blob.size,
-    type: 'image/jpeg',
-    width: HEADPIC_SIDE,
-    height: HEADPIC_SIDE,
-    progress: 0,
-    cover: false,
-    headpic: true,
-    userid: `u${userId}`,
-    status: UPLOAD_STATUS.waiting,
-    vid: '0',
-    path: '',
-  };
-}
-
-/**
- * A picture from the album or the camera, as the phone's platform gives it: its local address,
- * or undefined when the pick came back without one. Rejects when the pick fails or is cancelled.
- */
-export async function pickPicture(source: PictureSource, system: string): Promise<string | undefined> {
-  const { media, camera } = platform();
-  const ios = system === 'ios';
-  if (source === 'album' && ios) return (await media.pickEntries({ maxCount: 1, mediaTypes: ['image'] }))[0]?.thumbnail;
-  if (source === 'album') {
-    const picked = await media.pickMedia({ maxCount: 1, mediaTypes: ['image'], persist: true, copyToCache: true });
-    return Array.isArray(picked?.items) ? picked.items[0]?.path : undefined;
-  }
-  if (ios) return camera.takePicture({ quality: 90, targetWidth: 1000, targetHeight: 1000, correctOrientation: true });
-  return (await media.takePhoto({ quality: 100 })).thumbLocalPath;
 }
 
 /** The page's state and head-picture actions; the upload listener ends with the calling screen. */
@@ -122,7 +80,7 @@ export function usePersonalDetails() {
       state.loadError = (err as Error).message;
       return;
     }
-    store.upfilelists = [headpicUploadItem(blob, myId, croppedAt)];
+    store.upfilelists = [headPictureItem(blob, `u${myId}`, croppedAt)];
     bus.emit('start_upfiles', 'headpic');
     instance = busyToast('上传中', UPLOAD_TOAST_MS);
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setupApp } from '@/test-support/app';
 import GroupQrcode from './GroupQrcode.vue';
-import * as qr from './qrPicture';
+import * as qr from '@/widgets/qrImage';
 
 vi.mock('vue-router', () => ({ useRoute: () => ({ path: '/group/detail/group_qrcode' }), useRouter: () => ({ back: vi.fn() }) }));
 
@@ -15,7 +15,7 @@ describe('the group QR card', () => {
     store.state_groupid = '7';
     store.grouplist = { g7: { group_id: '7', title: '读书会', uid: 'g7', headpic: '', py: 'D' } };
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
-    const picture = vi.spyOn(qr, 'qrPicture');
+    const picture = vi.spyOn(qr, 'qrImage');
     const wrapper = mount(GroupQrcode);
     await flushPromises();
     expect(wrapper.find('.group-card-name').text()).toBe('读书会');

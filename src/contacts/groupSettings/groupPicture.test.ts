@@ -10,7 +10,7 @@ import type { FakePlatform } from '@/test-support/app';
 import { setupApp } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import GroupPicture from './GroupPicture.vue';
-import { CROP_LOAD_DELAY_MS, headPictureItem, takeHeadPicture } from './groupPicture';
+import { CROP_LOAD_DELAY_MS, takeHeadPicture } from './groupPicture';
 
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -113,29 +113,6 @@ describe('taking the picture', () => {
     phone.media.answer.takePhoto = vi.fn();
     expect(await takeHeadPicture('camera')).toBeUndefined();
     expect(phone.media.answer.takePhoto).not.toHaveBeenCalled();
-  });
-});
-
-describe('the upload item', () => {
-  it('carries the cropped picture itself as the group\'s head picture', () => {
-    const item = headPictureItem('1', cropped, 1700000000000);
-    expect(Object.keys(item)).toEqual(['id', 'file', 'name', 'size', 'type', 'realname', 'progress', 'headpic', 'width', 'height', 'cover', 'userid', 'status', 'vid', 'path']);
-    expect(item).toMatchObject({
-      name: 'avatar_1700000000000.jpg',
-      realname: 'avatar_1700000000000.jpg',
-      size: cropped.size,
-      type: 'image/jpeg',
-      headpic: true,
-      width: 120,
-      height: 120,
-      cover: false,
-      userid: 'g1',
-      status: '等待上传',
-      vid: '0',
-      path: '',
-    });
-    expect(item.id).toMatch(/^1001_\d+_[0-9a-z]{1,3}$/);
-    expect(item.file).toBeInstanceOf(File);
   });
 });
 
