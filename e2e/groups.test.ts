@@ -187,7 +187,7 @@ describe('running a group', () => {
     expect(dismissCommands()).toEqual([]);
     await shown(carol.page.locator('#chat_footer'));
     for (const page of [alice.page, carol.page, dave.page]) expect(await hasGroup(page)).toBe(true);
-    expect(server.data.groups.get('1')?.dismissed).toBeUndefined();
+    expect(server.data.groups.has('1')).toBe(true);
   });
 
   it('the owner crops and uploads a new group picture: "headpic", no chat message, a new stamp on the settings page and the list', async () => {

@@ -47,14 +47,14 @@ export interface GroupRecord {
   status2: string;
   level: string;
   members: MemberRecord[];
-  /** Dismissed by its owner: nobody belongs to it any more; `members` still names who did. */
-  dismissed?: boolean;
 }
 
 export interface ServerData {
   users: Map<string, UserRecord>;
   relations: Relation[];
   groups: Map<string, GroupRecord>;
+  /** Groups their owners dismissed, as they were: gone for every request, their members still named. */
+  dismissedGroups: Map<string, GroupRecord>;
   /** Uploaded head pictures by "u" or "g" and the id; the others get the built-in picture. */
   headPictures: Map<string, Buffer>;
 }
@@ -93,7 +93,7 @@ export function seedData(): ServerData {
   ]) {
     users.set(u.user_id, u);
   }
-  const data: ServerData = { users, relations: [], groups: new Map(), headPictures: new Map() };
+  const data: ServerData = { users, relations: [], groups: new Map(), dismissedGroups: new Map(), headPictures: new Map() };
   befriend(data, '1001', '1002');
   befriend(data, '1001', '1003');
   befriend(data, '1002', '1003');
@@ -154,12 +154,11 @@ export function addGroup(
 
 /** The groups a user belongs to, as the server decides. */
 export function groupsOf(data: ServerData, userId: string): GroupRecord[] {
-  return [...data.groups.values()].filter((g) => !g.dismissed && g.members.some((m) => m.user_id === userId));
+  return [...data.groups.values()].filter((g) => g.members.some((m) => m.user_id === userId));
 }
 
 export function memberOf(data: ServerData, groupId: string, userId: string): MemberRecord | undefined {
-  const group = data.groups.get(groupId);
-  return group && !group.dismissed ? group.members.find((m) => m.user_id === userId) : undefined;
+  return data.groups.get(groupId)?.members.find((m) => m.user_id === userId);
 }
 
 export function isMember(data: ServerData, groupId: string, userId: string): boolean {
@@ -167,8 +166,8 @@ export function isMember(data: ServerData, groupId: string, userId: string): boo
 }
 
 /** A group record as clients receive it (no member list). */
-export function publicGroup(group: GroupRecord): Omit<GroupRecord, 'members' | 'dismissed'> {
-  const { members: _members, dismissed: _dismissed, ...rest } = group;
+export function publicGroup(group: GroupRecord): Omit<GroupRecord, 'members'> {
+  const { members: _members, ...rest } = group;
   return rest;
 }
 

@@ -79,11 +79,10 @@ export function registerAccount(server: TestServer): void {
 
   server.handle('get_groupmember', (ctx, req: { to_id?: string; group_id?: string }) => {
     const groupId = String(req.to_id ?? req.group_id ?? '');
-    const group = server.data.groups.get(groupId);
     // A dismissed group's former members still get its last table: their phones check the
     // owner's dismissal command against it.
-    const listed = group?.dismissed ? group.members.some((m) => m.user_id === ctx.userId) : isMember(server.data, groupId, ctx.userId);
-    if (!group || !listed) return;
+    const group = server.data.groups.get(groupId) ?? server.data.dismissedGroups.get(groupId);
+    if (!group?.members.some((m) => m.user_id === ctx.userId)) return;
     ctx.reply({ code: '1', msg: '', groupid: groupId, data: JSON.stringify(group.members) });
   });
 }

@@ -151,6 +151,7 @@ describe('leaving and dismissing', () => {
     }
     // Carol's phone checks the owner's command against the group's last member table.
     expect((await carol.ask('get_groupmember', { send_id: '1003', to_id: '1' })).groupid).toBe('1');
+    expect(await carol.ask('search_group', { send: '1003', key: '1' })).toMatchObject({ code: '0' });
     const again = await signIn('carol');
     expect(JSON.parse(again.received('get_grouplist')[0].data)).toEqual([]);
     expect(await alice.ask('dismiss_group', { send_id: '1001', group_id: '1' })).toMatchObject({ code: '0', msg: '您不是该群成员' });
@@ -160,7 +161,7 @@ describe('leaving and dismissing', () => {
     const alice = await signIn('alice');
     groupControls(server).refuseNext('dismiss_group', '请先处理群内的待办事项');
     expect(await alice.ask('dismiss_group', { send_id: '1001', group_id: '1' })).toEqual({ code: '0', msg: '请先处理群内的待办事项' });
-    expect(groupOf('1').dismissed).toBeUndefined();
+    expect(server.data.dismissedGroups.size).toBe(0);
     expect((await alice.ask('dismiss_group', { send_id: '1001', group_id: '1' })).code).toBe('1');
   });
 });

@@ -67,11 +67,11 @@ function hasRight(right: Right, grade: string): boolean {
  * its former members in its room. Undefined for any other message.
  */
 export function dismissalAudience(server: TestServer, record: MessageRecord): Socket[] | undefined {
-  const group = server.data.groups.get(record.to_id);
+  const group = server.data.dismissedGroups.get(record.to_id);
   const parts = record.msg_content.split('|');
   const isDismissal = record.msg_type === 'cmd' && parts[0] === 'dismiss_group' && parts.at(-1) === group?.group_id;
   const owner = group?.members.find((member) => isOwnerGrade(member.grade));
-  if (!group?.dismissed || record.send_id !== owner?.user_id || !isDismissal) return undefined;
+  if (!group || record.send_id !== owner?.user_id || !isDismissal) return undefined;
   const former = new Set(group.members.map((member) => member.user_id));
   return server.sockets().filter((socket) => socket.rooms.has(`g${group.group_id}`) && former.has(String(socket.data.userId)));
 }
@@ -146,7 +146,8 @@ export function registerGroups(server: TestServer): void {
     const { group, member, refused } = membership(ctx, 'dismiss_group', req.group_id);
     if (!group || !member) return answer('0', refused);
     if (!isOwnerGrade(member.grade)) return answer('0', '只有群主才能解散群聊');
-    group.dismissed = true;
+    server.data.groups.delete(group.group_id);
+    server.data.dismissedGroups.set(group.group_id, group);
     answer('1', '群聊已解散');
   });
 
