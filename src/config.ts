@@ -25,6 +25,10 @@ export const config = {
   contentSeed: setting(env.VITE_CONTENT_SEED, '20240520'),
   /** New password of an account cancellation: the fixed text the server recognises, the same in every client. */
   cancellationMarker: setting(env.VITE_CANCELLATION_MARKER, 'pkozwdamyc_'),
+  /** Start of the file names under which the server keeps the chat QR images of guest accounts. */
+  guestQrPrefix: setting(env.VITE_GUEST_QR_PREFIX, 'miniqr_'),
+  /** Label of a guest QR request when the server's host name yields none. */
+  guestQrLabel: setting(env.VITE_GUEST_QR_LABEL, 'vm'),
 } as const;
 
 /** The build number compared with the version a server offers. */

@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_CONTENT_SEED?: string;
   readonly VITE_CANCELLATION_MARKER?: string;
+  readonly VITE_GUEST_QR_PREFIX?: string;
+  readonly VITE_GUEST_QR_LABEL?: string;
 }

@@ -10,6 +10,7 @@ import { registerHistory } from './handlers/history';
 import { registerProfile } from './handlers/profile';
 import { registerContacts } from './handlers/contacts';
 import { registerGroups } from './handlers/groups';
+import { registerFriends } from './handlers/friends';
 
 export { TestServer } from './server';
 export type { LogEntry, ServerSettings } from './server';
@@ -28,6 +29,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   registerProfile(server);
   registerContacts(server);
   registerGroups(server);
+  registerFriends(server);
   await server.start();
   return server;
 }

@@ -62,6 +62,8 @@ export class TestServer {
   readonly settings: ServerSettings;
   /** Accounts, friendships and groups; tests may change them directly. */
   readonly data: ServerData = seedData();
+  /** Pictures the server made itself (chat QR images), by their path below www/ without leading slashes. */
+  readonly pictures = new Map<string, Buffer>();
   private readonly handlers = new Map<string, EventHandler>();
   private readonly forms = new Map<string, HttpHandler>();
   private http?: HttpServer;
@@ -218,6 +220,14 @@ export class TestServer {
     };
   }
 
+  private servePicture(wwwPath: string, req: IncomingMessage, res: ServerResponse): boolean {
+    const picture = this.pictures.get(wwwPath.replace(/^\/+/, ''));
+    if (!picture) return false;
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': picture.length, 'access-control-allow-origin': '*' });
+    res.end(req.method === 'HEAD' ? undefined : picture);
+    return true;
+  }
+
   private serveHttp(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const form = this.forms.get(url.pathname);
@@ -231,6 +241,7 @@ export class TestServer {
     if (url.pathname.startsWith('/www/')) {
       const wwwPath = url.pathname.slice(4);
       if (serveFile(this.wwwDir, wwwPath, req, res) || serveHeadPicture(this.data, wwwPath, req, res)) return;
+      if (this.servePicture(wwwPath, req, res)) return;
     }
     if (serveFile(this.appDir, url.pathname, req, res)) return;
     res.writeHead(404).end();

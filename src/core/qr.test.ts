@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMainStore } from './store';
 import { openRoute } from './navigate';
-import { analisysCmd, getcode } from './qr';
+import { analisysCmd, friendQrText, getcode } from './qr';
 import { setupStore, type FakePlatform } from '@/test-support/app';
 
 vi.mock('./navigate', () => ({ openRoute: vi.fn() }));
@@ -46,6 +46,13 @@ describe('analisysCmd', () => {
     expect(store.state_savelist).toBe(true);
     expect(openRoute).not.toHaveBeenCalled();
     expect(store.search_zt).toBe(3);
+  });
+
+  it("a friend code leads to that friend's card, whatever the names hold", () => {
+    const text = friendQrText({ user_id: '1002', nickname: '鲍|勃', username: 'bob' }, 1716170400000);
+    expect(text).toBe('varok|joinfriend|1002|鲍|勃|bob|1716170400000');
+    analisysCmd(text);
+    expect(vi.mocked(openRoute).mock.calls).toEqual([['/addressbook/details_search', { userinfo: '1002' }]]);
   });
 
   it('only marks the source for a payment code and unknown kinds', () => {

@@ -1,4 +1,4 @@
-// Reading the app's own QR texts: "varok|kind|fields…|time". Anything else is shown as scanned.
+// Writing and reading the app's own QR texts: "varok|kind|fields…|time". Anything else is shown as scanned.
 import { showToast } from 'vant';
 import { platform } from '@/platform';
 import { openRoute } from './navigate';
@@ -9,6 +9,18 @@ const MAGIC = 'varok';
 const MIN_FIELDS = 5;
 /** Tells the application pages that the user came by a scanned code. */
 const SCANNED_SOURCE = 3;
+
+/** The user a friend code names: the reader opens that user's card by the id. */
+export interface FriendCodeUser {
+  user_id: string;
+  nickname: string;
+  username: string;
+}
+
+/** A friend code: "varok|joinfriend|id|nickname|user name|epoch ms". */
+export function friendQrText(user: FriendCodeUser, takenAt: number): string {
+  return [MAGIC, 'joinfriend', user.user_id, user.nickname, user.username, String(takenAt)].join('|');
+}
 
 export function analisysCmd(text: string): void {
   if (!text) return;

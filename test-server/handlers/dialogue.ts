@@ -40,7 +40,7 @@ export function registerDialogue(server: TestServer): void {
   server.handle('clear_st_singlemsg', (ctx, req: { send_id?: string; to_id?: string }) => {
     if (!actsForItself(ctx, req) || !isId(req.to_id)) return;
     for (const message of store.conversation({ userId: ctx.userId, peerId: req.to_id })) store.hideFor(message, ctx.userId);
-    ctx.reply({ code: '1', msg: '' });
+    ctx.reply({ code: '1', msg: '聊天记录已清空' });
   });
 
   server.handle('clear_person_groupmsg', (ctx, req: { send_id?: string; group_id?: string }) => {

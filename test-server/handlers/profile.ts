@@ -2,6 +2,7 @@ import { chatStoreOf } from '../chatStore';
 import { groupsOf, type UserRecord } from '../data';
 import type { RequestContext, TestServer } from '../server';
 import { smsCodeOf, forgetSmsCode } from './register';
+import { isGuestOf } from './friends';
 
 // The signed-in user's own account: record fields, the password, the administrator check and
 // the history clears. Every request acts for the user the socket is bound to; only the
@@ -31,7 +32,9 @@ function signedIn(server: TestServer, ctx: RequestContext): UserRecord | undefin
 /** Why a change of one field is refused; undefined when it may go ahead. */
 function refusal(server: TestServer, actor: UserRecord, target: UserRecord, key: string, value: string, verify: string): string | undefined {
   const admin = actor.user_id === ADMIN_ID;
-  if (target.user_id !== actor.user_id && !admin) return '无权限';
+  // Another account's record is the administrator's, but for the password of the actor's own guest account.
+  const ownGuestPassword = key === 'password' && isGuestOf(server.data, actor.user_id, target.user_id);
+  if (target.user_id !== actor.user_id && !admin && !ownGuestPassword) return '无权限';
   if (key === 'status') return value === '0' || (admin && (value === '1' || value === '9')) ? undefined : '无权限';
   if (key === 'password') return PASSWORD.test(value) ? undefined : '密码格式错误';
   if (key === 'username') {

@@ -114,6 +114,11 @@ export interface ServerEvents {
   clear_singlemsg: ReplyEnvelope;
   clear_person_groupmsg: ReplyEnvelope;
   clear_personallmsg: ReplyEnvelope;
+  clear_st_singlemsg: ReplyEnvelope;
+  del_friend: ReplyEnvelope;
+  set_friendinfo: ReplyEnvelope;
+  /** `data`: the file name of the new image below the server's qrcode folder. */
+  save_miniprogramqr: ReplyEnvelope;
 
   /** Each part: `code` "0" when it found nothing, `data` the JSON text of its rows. */
   search_all: ReplyEnvelope & { users?: unknown; groups?: unknown };

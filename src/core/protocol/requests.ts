@@ -152,6 +152,11 @@ export interface ClientRequests {
   read_msg: ConversationMessages;
   read_groupmsg: ConversationMessages;
   clear_st_singlemsg: { send_id: string; to_id: string };
+  del_friend: { send_id: string; to_id: string };
+  /** A friend's field as this user sees it; `key` "remark". */
+  set_friendinfo: { send_id: string; to_id: string; value: string; key: 'remark' };
+  /** A new chat QR image of a guest account: `key` names the image, `params` what it carries. */
+  save_miniprogramqr: { send: string; key: string; params: string };
   clear_person_groupmsg: { send_id: string; group_id: string };
   /** Answered on clear_singlemsg. */
   clear_person_singlemsg: { send_id: string };
