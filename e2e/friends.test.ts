@@ -8,8 +8,8 @@ import { launchBrowser, openPhone } from './browser';
 import { landedOnDialogue, signIn, storeValue, waitForLoginScreen } from './session';
 import { toast } from './app';
 
-// Who a user talks to: the friend information page with its remark, clearing and deleting, and
-// a guest account's chat QR image.
+// Who a user talks to: the friend information page with its remark, clearing and deleting, a
+// guest account's chat QR image, and the list of my groups.
 
 const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
 const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
@@ -165,6 +165,10 @@ describe('friends', () => {
       return store.friendlist && !('u1002' in store.friendlist) && 'u1003' in store.friendlist;
     });
     expect((await storeValue<{ friend_ids: string }>(page, 'myinfo')).friend_ids).toBe('1003,1004');
+    await page.locator('.foot-guide').getByText('通讯录').click();
+    const book = page.locator('.address-book');
+    await shown(book.locator('.letter-row[data-key="u1003"]'));
+    expect(await book.locator('.letter-row[data-key="u1002"]').count()).toBe(0);
     expect(server.requests('clear_st_singlemsg').map((entry) => entry.data)).toEqual([{ send_id: '1001', to_id: '1002' }]);
   });
 
@@ -193,5 +197,17 @@ describe('friends', () => {
     const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(kept).not.toContain(password);
     expect(lines.join('\n')).not.toContain(password);
+  });
+
+  it('my groups list marks the groups I run and opens a group chat', async () => {
+    const { page } = await phoneOf('alice');
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/addressbook/group_list'));
+    const list = page.locator('.group-list');
+    await list.waitFor();
+    await expect.poll(() => list.locator('.group-title').allTextContents()).toEqual(['测试群管理', '读书会']);
+    expect(await list.locator('.letter-count').textContent()).toBe('共2个群聊');
+    await list.locator('.group-row', { hasText: '测试群' }).click();
+    await page.waitForFunction(() => location.hash === '#/groupchat');
+    await expect.poll(() => chatTitle(page).textContent()).toBe('测试群');
   });
 });

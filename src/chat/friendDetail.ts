@@ -1,11 +1,11 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { useRoute, useRouter, type LocationQueryValue } from 'vue-router';
-import { showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { showLoadingToast } from 'vant';
 import { config } from '@/config';
-import { bus } from '@/core/bus';
 import { send } from '@/core/connection';
 import { getHeadPic } from '@/core/headpic';
-import { hasCode, type FriendEntry, type ReplyEnvelope } from '@/core/protocol';
+import { useFriendActions } from '@/core/friendActions';
+import { hasCode, isGuestAccount, type FriendEntry } from '@/core/protocol';
 import { friendQrText } from '@/core/qr';
 import { ScreenTimers } from '@/core/screenTimers';
 import { setStore } from '@/core/storage';
@@ -13,21 +13,14 @@ import { useMainStore } from '@/core/store';
 import { useSocketEvent } from '@/core/subscriptions';
 import { isPinnedChat, withPinnedChat } from '@/core/topchat';
 import { fieldText as text } from '@/core/utils';
-import { withoutConversation } from './dialogueList';
 
 // The friend information page: the friend of a single conversation and what can be done about
 // that friend. Pure rules first, then the page's state and actions.
 
-/** `devicetype` of a guest account made by a chat QR code. */
-export const GUEST_DEVICE = 'miniprogram';
 /** Local storage key of the guest's chat QR image address. */
 export const GUEST_QR_STORE_KEY = 'wx_qrimg';
-export const LEAVE_AFTER_DELETE_MS = 100;
 export const NEW_QR_SHOW_MS = 500;
 export const NEW_QR_TOAST_MS = 1500;
-
-export const CLEAR_QUESTION = '此操作将清除当前好友所有聊天记录, 是否继续?';
-export const DELETE_QUESTION = '此操作将删除当前好友, 是否继续?';
 
 type QueryValue = LocationQueryValue | LocationQueryValue[] | undefined;
 
@@ -86,26 +79,6 @@ export function guestQrTexts(request: GuestQrRequest): { params: string; key: st
   };
 }
 
-/** Comma-joined ids without every copy of one id, and without empty items. */
-export function withoutId(ids: unknown, id: string): string {
-  return text(ids)
-    .split(',')
-    .filter((known) => known !== '' && known !== id)
-    .join(',');
-}
-
-function errorToast(reply: ReplyEnvelope): void {
-  const message = text(reply.msg);
-  if (message) showToast({ message, className: 'errtips' });
-}
-
-function confirmed(message: string): Promise<boolean> {
-  return showConfirmDialog({ title: '提示', message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
-    () => true,
-    () => false,
-  );
-}
-
 // ---------------------------------------------------------------- the page
 
 export function useFriendDetail() {
@@ -121,13 +94,14 @@ export function useFriendDetail() {
   /** The very entry of the friend table, so a remark saved in the editor shows at once. */
   const friend = computed<FriendEntry | undefined>(() => store.friendlist?.[key]);
   const headpic = getHeadPic(toid, 'u');
-  const isGuest = text(friend.value?.devicetype) === GUEST_DEVICE;
+  const isGuest = isGuestAccount(friend.value);
   const pinned = ref(isPinnedChat(store.myinfo.topchat, key));
   const qrText = friendQrText(
     { user_id: text(friend.value?.user_id), nickname: text(friend.value?.nickname), username: text(friend.value?.username) },
     Date.now(),
   );
   const showQr = ref(false);
+  const { clearHistory, deleteFriend } = useFriendActions(toid);
 
   const guestQr = ref(isGuest ? guestQrAddress(store, myId, toid) : '');
   const guestQrFailed = ref(false);
@@ -142,34 +116,6 @@ export function useFriendDetail() {
     store.SAVE_MYINFO({ ...store.myinfo, topchat });
     send('set_userinfo', { send_id: myId, value: topchat, key: 'topchat' });
   }
-
-  /**
-   * The chat under the page empties what it shows; a peer named by the route whose chat is not
-   * the open one is emptied here, for the open chat would empty itself instead.
-   */
-  function conversationCleared(): void {
-    if (store.state_friendid === key) {
-      bus.emit('clear_msg', key);
-      return;
-    }
-    store.CLEAR_CHATMESSAGE(key);
-    store.SAVE_DIALOGUELIST(withoutConversation(store.dialoguelist, key));
-  }
-
-  useSocketEvent('clear_st_singlemsg', (reply) => {
-    if (hasCode(reply, '1')) conversationCleared();
-    errorToast(reply);
-  });
-
-  useSocketEvent('del_friend', (reply) => {
-    errorToast(reply);
-    if (!hasCode(reply, '1')) return;
-    send('clear_st_singlemsg', { send_id: myId, to_id: toid });
-    store.SAVE_MYINFO({ ...store.myinfo, friend_ids: withoutId(store.myinfo.friend_ids, toid) });
-    store.SAVE_DIALOGUELIST(withoutConversation(store.dialoguelist, key));
-    store.get_friendlist = true;
-    timers.after(LEAVE_AFTER_DELETE_MS, () => void router.push('/dialogue'));
-  });
 
   useSocketEvent('save_miniprogramqr', (reply) => {
     const password = pendingGuestPassword;
@@ -188,14 +134,6 @@ export function useFriendDetail() {
     });
     send('set_userinfo', { send_id: toid, value: password, key: 'password' });
   });
-
-  async function clearHistory(): Promise<void> {
-    if (await confirmed(CLEAR_QUESTION)) send('clear_st_singlemsg', { send_id: myId, to_id: toid });
-  }
-
-  async function deleteFriend(): Promise<void> {
-    if (await confirmed(DELETE_QUESTION)) send('del_friend', { send_id: myId, to_id: toid });
-  }
 
   function newGuestQr(): void {
     pendingGuestPassword = guestPassword(myId);

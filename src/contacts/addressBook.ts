@@ -1,11 +1,10 @@
-import type { FriendEntry } from '@/core/protocol';
+import { isGuestAccount, type FriendEntry } from '@/core/protocol';
 import type { MainStore } from '@/core/store';
 import { fieldText as text } from '@/core/utils';
 import type { LetterRow } from '@/widgets/letterList';
 
 // The contacts tab: what a friend row shows and what a tap on it opens.
 
-export const GUEST_DEVICE = 'miniprogram';
 export const GUEST_LINE = '[聊天二维码创建的帐号]';
 
 /** My remark for the friend, else the friend's nickname. */
@@ -18,7 +17,7 @@ export function friendRow(friend: FriendEntry): LetterRow {
     picture: text(friend.headpic),
     pictureKind: 'u',
     name: shownName(friend),
-    detail: friend.devicetype === GUEST_DEVICE ? GUEST_LINE : text(friend.signature),
+    detail: isGuestAccount(friend) ? GUEST_LINE : text(friend.signature),
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adminRecipients, cardGroup, friendApplication, friendQrText, groupApplication, mayApplyToGroup, readUserinfo, sourceWord, withId } from './cards';
+import { adminRecipients, cardGroup, friendApplication, groupApplication, mayApplyToGroup, readUserinfo, sourceWord, withId } from './cards';
 import { readSearchReply, searchKey } from './search';
 
 const me = { user_id: '1003', username: 'carol', nickname: '卡萝' };
@@ -74,12 +74,6 @@ describe('applications', () => {
 
   it('adds an id to a list, with no leading comma for an empty one', () => {
     expect([withId('', '7'), withId(undefined, '7'), withId('1,2', '7')]).toEqual(['7', '7', '1,2,7']);
-  });
-
-  it('makes the friend QR code of the user as taken', () => {
-    expect(friendQrText({ user_id: '1002', nickname: '鲍勃', username: 'bob', signature: '' }, 1700000000000)).toBe(
-      'varok|joinfriend|1002|鲍勃|bob|1700000000000',
-    );
   });
 });
 

@@ -66,11 +66,6 @@ export function cardUser(record: Record<string, unknown>): CardUser | undefined 
   return user.user_id ? user : undefined;
 }
 
-/** The friend QR code of a user, stamped with the moment the card took the record. */
-export function friendQrText(user: CardUser, takenAt: number): string {
-  return ['varok', 'joinfriend', user.user_id, user.nickname, user.username, takenAt].join('|');
-}
-
 export function friendApplication(me: MyInfo, user: CardUser, message: string, remark: string, source: string): FriendApplication {
   return {
     send_id: text(me.user_id),

@@ -48,6 +48,10 @@ describe('analisysCmd', () => {
     expect(store.search_zt).toBe(3);
   });
 
+  it('a friend code is the user as taken, stamped with the moment', () => {
+    expect(friendQrText({ user_id: '1002', nickname: '鲍勃', username: 'bob' }, 1700000000000)).toBe('varok|joinfriend|1002|鲍勃|bob|1700000000000');
+  });
+
   it("a friend code leads to that friend's card, whatever the names hold", () => {
     const text = friendQrText({ user_id: '1002', nickname: '鲍|勃', username: 'bob' }, 1716170400000);
     expect(text).toBe('varok|joinfriend|1002|鲍|勃|bob|1716170400000');

@@ -4,6 +4,7 @@ import { getHeadPic } from './headpic';
 import {
   hasCode,
   isRecord,
+  isRecordAdmin,
   replyList,
   type FriendEntry,
   type GroupEntry,
@@ -143,7 +144,7 @@ export function onGroupList(payload: unknown): boolean {
     };
     groupIds.push(groupId);
     // Element membership: user "10" is no administrator of a group run by "100".
-    if (idList(group.admin).includes(myId)) adminIds.push(groupId);
+    if (isRecordAdmin(group.admin, myId)) adminIds.push(groupId);
   }
   renameGroupConversations(store, grouplist);
   store.SAVE_GROUPLIST(grouplist);

@@ -44,7 +44,7 @@ export function requestsOf(server: TestServer): StoredRequest[] {
   return requests;
 }
 
-const userRow = (user: UserRecord) => ({ user_id: user.user_id, nickname: user.nickname, username: user.username, signature: text(user.sign) });
+const userRow = (user: UserRecord) => ({ user_id: user.user_id, nickname: user.nickname, username: user.username, signature: text(user.signature) });
 
 const groupRow = (group: GroupRecord) => ({
   group_id: group.group_id,
@@ -123,7 +123,8 @@ export function registerContacts(server: TestServer): void {
   server.handle('search_user', (ctx, req: { key?: string }) => {
     if (!me(ctx)) return;
     const user = server.data.users.get(text(req.key));
-    ctx.reply(user ? { code: '1', msg: '', ...userRow(user) } : { code: '0', msg: '用户不存在' });
+    // A look-up by id also gives the phone, which the member page shows.
+    ctx.reply(user ? { code: '1', msg: '', ...userRow(user), phone: user.phone } : { code: '0', msg: '用户不存在' });
   });
 
   // Looked up by id (a scanned code), a group is found even when searches skip it.

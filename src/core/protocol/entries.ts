@@ -49,6 +49,13 @@ export interface GroupEntry {
   [field: string]: unknown;
 }
 
+/** `devicetype` of a guest account that a chat QR code made. */
+export const GUEST_DEVICETYPE = 'miniprogram';
+
+export function isGuestAccount(user: Record<string, unknown> | undefined): boolean {
+  return user?.devicetype === GUEST_DEVICETYPE;
+}
+
 /** The very entry object of `friendlist` or `grouplist`, not a copy. */
 export type FriendInfoEntry = FriendEntry | GroupEntry;
 

@@ -6,6 +6,7 @@ import {
   GROUP_REFUSALS,
   isGroupDisabled,
   isListAdmin,
+  isRecordAdmin,
   memberGrade,
   mutedByStatus,
   openingState,
@@ -59,6 +60,16 @@ describe('the two administrator tests', () => {
     expect(isListAdmin('12', '1')).toBe(false);
     expect(isListAdmin(undefined, '1')).toBe(false);
     expect(isListAdmin('', '')).toBe(false);
+  });
+
+  it.each([
+    ['a list of ids', ['100', '1001'], '1001', true],
+    ['a list of numbers', [100, 1001], '1001', true],
+    ['comma-joined ids', '100,1001', '1001', true],
+    ['an id inside another', ['100'], '10', false],
+    ['no administrators', undefined, '1001', false],
+  ])("record test over %s", (_, admin, userId, expected) => {
+    expect(isRecordAdmin(admin, userId)).toBe(expected);
   });
 
   it('grade test: managers above 7, the owner above 8; a missing table or entry passes neither', () => {

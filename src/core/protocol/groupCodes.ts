@@ -129,6 +129,12 @@ export function isListAdmin(groupAdmins: unknown, groupId: string | number): boo
   return idList(groupAdmins).includes(String(groupId));
 }
 
+/** Record test: the user is one of a group record's `admin` ids, a list or comma-joined; whole ids only. */
+export function isRecordAdmin(admin: unknown, userId: string): boolean {
+  const ids = Array.isArray(admin) ? admin.map((id) => code(id)) : idList(admin);
+  return ids.includes(userId);
+}
+
 type MemberTables = Readonly<Record<string, Readonly<Record<string, { grade?: unknown }>> | undefined>>;
 
 /** My own grade in a group's member table; 0 while the table or my entry is missing. */
