@@ -210,4 +210,46 @@ describe('friends', () => {
     await page.waitForFunction(() => location.hash === '#/groupchat');
     await expect.poll(() => chatTitle(page).textContent()).toBe('测试群');
   });
+
+  /** A group's chat as my groups opens it, then its settings page through the header's button. */
+  async function openGroupSettings(page: Page, groupId: string): Promise<Locator> {
+    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.grouplist?.[key]), `g${groupId}`);
+    await page.evaluate((key) => {
+      const { helpers, store } = (window as any).velmoApp();
+      store.state_friendid = key;
+      return helpers.$router.push('/groupchat');
+    }, `g${groupId}`);
+    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.state_groupmembers[key]), `g${groupId}`);
+    await page.locator('.chat-details').click();
+    const settings = page.locator('.group-detail');
+    await settings.waitFor();
+    return settings;
+  }
+
+  it("a group member's page opens from the group: a friend's offers a message, a stranger's the user card", async () => {
+    const members = server.data.groups.get('1')!.members;
+    for (const [id, remark] of [['1002', '鲍总'], ['1004', '小戴同学']]) members.find((m) => m.user_id === id)!.remark = remark;
+    const alice = await phoneOf('alice');
+    const settings = await openGroupSettings(alice.page, '1');
+    await settings.locator('.member-tile', { hasText: '鲍总' }).click();
+    const member = alice.page.locator('.detail-member');
+    await member.waitFor();
+    expect(await member.locator('.info-nickname').textContent()).toBe('鲍勃');
+    expect(await member.locator('.info-group-name').textContent()).toBe('群内名：鲍总');
+    await member.getByRole('button', { name: '发送消息' }).click();
+    await alice.page.waitForFunction(() => location.hash === '#/singlechat');
+    await expect.poll(() => chatTitle(alice.page).textContent()).toBe('鲍勃');
+
+    // Dave is no friend of Bob's: the server's record of him, and his card to apply from.
+    const bob = await phoneOf('bob');
+    const bobsSettings = await openGroupSettings(bob.page, '1');
+    await bobsSettings.locator('.member-tile', { hasText: '小戴同学' }).click();
+    const stranger = bob.page.locator('.detail-member');
+    await expect.poll(() => stranger.locator('.info-nickname').textContent()).toBe('小戴');
+    expect(await stranger.locator('.info-username').textContent()).toBe('用户名：dave');
+    await stranger.getByRole('button', { name: '添加到通讯录' }).click();
+    const card = bob.page.locator('.card-page');
+    await card.waitFor();
+    await expect.poll(() => card.locator('.card-name').textContent()).toBe('小戴');
+  });
 });

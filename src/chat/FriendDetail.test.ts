@@ -8,7 +8,7 @@ import { setupApp, type FakePlatform } from '@/test-support/app';
 import { singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { closeOverlays } from '@/test-support/overlays';
-import { qrPicture } from '@/widgets/qrPicture';
+import { qrImage } from '@/widgets/qrImage';
 import FriendDetail from './FriendDetail.vue';
 import SetRemark from './SetRemark.vue';
 import SingleChat from './SingleChat.vue';
@@ -19,7 +19,7 @@ vi.mock('vant', async (original) => ({
   showToast: vi.fn(),
   showLoadingToast: vi.fn(() => ({ close: () => undefined })),
 }));
-vi.mock('@/widgets/qrPicture', () => ({ qrPicture: vi.fn(async (text: string) => `data:image/png;qr,${text}`) }));
+vi.mock('@/widgets/qrImage', () => ({ qrImage: vi.fn(async (text: string) => `data:image/png;qr,${text}`) }));
 
 const ME = '1001';
 const NOW = new Date('2024-05-20T10:00:00+08:00').getTime();
@@ -87,7 +87,7 @@ beforeEach(() => {
   });
   vi.mocked(showToast).mockClear();
   vi.mocked(showLoadingToast).mockClear();
-  vi.mocked(qrPicture).mockClear();
+  vi.mocked(qrImage).mockClear();
 });
 afterEach(async () => {
   wrapper?.unmount();
@@ -160,7 +160,7 @@ describe('what the page shows', () => {
     vi.setSystemTime(NOW + 60_000);
     await page().find('.friend-qr').trigger('click');
     await flushPromises();
-    expect(qrPicture).toHaveBeenCalledWith(`varok|joinfriend|1002|鲍勃|bob|${NOW}`);
+    expect(qrImage).toHaveBeenCalledWith(`varok|joinfriend|1002|鲍勃|bob|${NOW}`);
     const popup = document.querySelector('.qr-popup')!;
     expect(popup.querySelector('.qr-caption')?.textContent?.trim()).toBe('鲍勃\u00a0\u00a0\u00a0ID:1002');
     expect(popup.querySelector('img')?.getAttribute('src')).toBe(`data:image/png;qr,varok|joinfriend|1002|鲍勃|bob|${NOW}`);

@@ -8,12 +8,12 @@ import { setupApp } from '@/test-support/app';
 import { singleRecord } from '@/test-support/chatPage';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { closeOverlays } from '@/test-support/overlays';
-import { qrPicture } from '@/widgets/qrPicture';
+import { qrImage } from '@/widgets/qrImage';
 import DetailMember from './DetailMember.vue';
 import { readUserinfo } from './cards';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
-vi.mock('@/widgets/qrPicture', () => ({ qrPicture: vi.fn(async (text: string) => `data:image/png;qr,${text}`) }));
+vi.mock('@/widgets/qrImage', () => ({ qrImage: vi.fn(async (text: string) => `data:image/png;qr,${text}`) }));
 
 const ME = '1001';
 const NOW = new Date('2024-05-20T10:00:00+08:00').getTime();
@@ -49,7 +49,7 @@ beforeEach(() => {
     ],
   });
   vi.mocked(showToast).mockClear();
-  vi.mocked(qrPicture).mockClear();
+  vi.mocked(qrImage).mockClear();
 });
 afterEach(async () => {
   wrapper?.unmount();
@@ -69,22 +69,22 @@ async function openMember(record: Record<string, string>): Promise<void> {
 const page = () => wrapper!.find('.detail-member');
 const has = (selector: string) => page().find(selector).exists();
 const lineText = (selector: string) => page().find(selector).text();
-const buttons = () => page().findAll('.member-buttons .van-button').map((button) => button.text());
+const buttons = () => page().findAll('.info-buttons .van-button').map((button) => button.text());
 
 async function openQr(): Promise<string> {
-  await page().find('.member-qr').trigger('click');
+  await page().find('.info-qr').trigger('click');
   await flushPromises();
-  return vi.mocked(qrPicture).mock.calls.at(-1)![0];
+  return vi.mocked(qrImage).mock.calls.at(-1)![0];
 }
 
 describe('a member who is my friend', () => {
   it('shows my friend record with the in-group nickname, and offers a message and deleting', async () => {
     await openMember({ user_id: '1002', remark: '鲍总', grade: '8', status: '1' });
-    expect(lineText('.member-nickname')).toBe('鲍勃');
-    expect(lineText('.member-group-name')).toBe('群内名：鲍总');
-    expect(lineText('.member-username')).toBe('用户名：bob');
-    expect(lineText('.member-id')).toBe('ID：1002');
-    expect(lineText('.member-phone')).toBe('电话：13800000000');
+    expect(lineText('.info-nickname')).toBe('鲍勃');
+    expect(lineText('.info-group-name')).toBe('群内名：鲍总');
+    expect(lineText('.info-username')).toBe('用户名：bob');
+    expect(lineText('.info-id')).toBe('ID：1002');
+    expect(lineText('.info-phone')).toBe('电话：13800000000');
     expect(buttons()).toEqual(['发送消息', '删除好友']);
     expect(socket.requests('search_user')).toEqual([]);
     expect(store.state_upage).toBe('details_member');
@@ -96,13 +96,13 @@ describe('a member who is my friend', () => {
   it('shows no in-group line when it equals the nickname, and no phone line without a phone', async () => {
     store.friendinfo!.u1002 = { ...bob, phone: '' };
     await openMember({ user_id: '1002', remark: '鲍勃' });
-    expect(has('.member-group-name')).toBe(false);
-    expect(has('.member-phone')).toBe(false);
+    expect(has('.info-group-name')).toBe(false);
+    expect(has('.info-phone')).toBe(false);
   });
 
   it('"发送消息" opens the chat in place of the page', async () => {
     await openMember({ user_id: '1002', remark: '鲍总' });
-    await page().find('.member-message').trigger('click');
+    await page().find('.info-message').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/singlechat');
     expect([store.state_friendid, store.state_friendname]).toEqual(['u1002', '鲍勃']);
@@ -114,7 +114,7 @@ describe('a member who is my friend', () => {
 
   it('"删除好友" deletes after confirming, and the group chat underneath keeps its messages', async () => {
     await openMember({ user_id: '1002', remark: '鲍总' });
-    await page().find('.member-delete').trigger('click');
+    await page().find('.info-delete').trigger('click');
     await flushPromises();
     const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示');
@@ -141,7 +141,7 @@ describe('a member who is not my friend', () => {
   it('shows the member record until the server answers, then the answer, stamped at its arrival', async () => {
     await openMember({ user_id: '1003', remark: '小卡', grade: '1' });
     expect(socket.requests('search_user')).toEqual([{ send: ME, key: '1003' }]);
-    expect([lineText('.member-nickname'), lineText('.member-group-name'), lineText('.member-username'), lineText('.member-id')]).toEqual([
+    expect([lineText('.info-nickname'), lineText('.info-group-name'), lineText('.info-username'), lineText('.info-id')]).toEqual([
       '',
       '群内名：小卡',
       '用户名：',
@@ -152,8 +152,8 @@ describe('a member who is not my friend', () => {
     vi.setSystemTime(NOW + 7000);
     socket.deliver('search_user', { code: '1', msg: '', ...carol });
     await flushPromises();
-    expect(lineText('.member-nickname')).toBe('卡萝');
-    expect(lineText('.member-group-name')).toBe('群内名：小卡');
+    expect(lineText('.info-nickname')).toBe('卡萝');
+    expect(lineText('.info-group-name')).toBe('群内名：小卡');
     expect(await openQr()).toBe(`varok|joinfriend|1003|卡萝|carol|${NOW + 7000}`);
   });
 
@@ -161,7 +161,7 @@ describe('a member who is not my friend', () => {
     await openMember({ user_id: '1003', remark: '小卡' });
     socket.deliver('search_user', { code: '1', msg: '', ...carol });
     await flushPromises();
-    await page().find('.member-add').trigger('click');
+    await page().find('.info-add').trigger('click');
     await flushPromises();
     const { path, query } = router.currentRoute.value;
     expect(path).toBe('/addressbook/details_search');
@@ -173,7 +173,7 @@ describe('a member who is not my friend', () => {
     socket.deliver('search_user', { code: '0', msg: '用户不存在' });
     await flushPromises();
     expect(vi.mocked(showToast)).toHaveBeenCalledWith(expect.objectContaining({ message: '用户不存在', position: 'bottom', className: 'errtips' }));
-    expect(lineText('.member-id')).toBe('ID：1003');
+    expect(lineText('.info-id')).toBe('ID：1003');
     expect(buttons()).toEqual(['添加到通讯录']);
   });
 
@@ -181,8 +181,8 @@ describe('a member who is not my friend', () => {
     await openMember({ user_id: '1003', remark: '小卡' });
     socket.deliver('search_user', { code: '1', msg: '', user_id: '1004', nickname: '小戴', username: 'dave' });
     await flushPromises();
-    expect(lineText('.member-nickname')).toBe('');
-    expect(lineText('.member-id')).toBe('ID：1003');
+    expect(lineText('.info-nickname')).toBe('');
+    expect(lineText('.info-id')).toBe('ID：1003');
   });
 
   it('leaving removes its handler', async () => {
@@ -201,6 +201,6 @@ describe('my own entry', () => {
   ])('shows no button %s', async (_, listed) => {
     if (!listed) delete store.friendinfo![`u${ME}`];
     await openMember({ user_id: ME, remark: '爱丽丝' });
-    expect(has('.member-buttons')).toBe(false);
+    expect(has('.info-buttons')).toBe(false);
   });
 });

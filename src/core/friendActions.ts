@@ -7,7 +7,7 @@ import { hasCode, type ReplyEnvelope } from './protocol';
 import { ScreenTimers } from './screenTimers';
 import { useMainStore } from './store';
 import { useSocketEvent } from './subscriptions';
-import { fieldText as text } from './utils';
+import { fieldText as text, withoutId } from './utils';
 
 // Clearing the history with a friend and deleting the friend, each after a confirmation: the
 // friend information page and the group member page do both the same way.
@@ -15,14 +15,6 @@ import { fieldText as text } from './utils';
 export const CLEAR_QUESTION = '此操作将清除当前好友所有聊天记录, 是否继续?';
 export const DELETE_QUESTION = '此操作将删除当前好友, 是否继续?';
 export const LEAVE_AFTER_DELETE_MS = 100;
-
-/** Comma-joined ids without every copy of one id, and without empty items. */
-export function withoutId(ids: unknown, id: string): string {
-  return text(ids)
-    .split(',')
-    .filter((known) => known !== '' && known !== id)
-    .join(',');
-}
 
 function replyToast(reply: ReplyEnvelope): void {
   const message = text(reply.msg);

@@ -7,6 +7,7 @@ describe('pinned conversations', () => {
     ['pins at the end', 'g1,u3', 'u2', true, 'g1,u3,u2'],
     ['pins a key once', 'u2,g1', 'u2', true, 'g1,u2'],
     ['unpins every copy and drops empty items', ',u2,g1,,u2', 'u2', false, 'g1'],
+    ['unpins a group and keeps the rest', ',g1,,u2', 'g1', false, 'u2'],
     ['unpins only the exact key', 'u22,u2', 'u2', false, 'u22'],
     ['reads a missing text as none', undefined, 'u2', false, ''],
   ])('%s', (_, topchat, key, pinned, expected) => {

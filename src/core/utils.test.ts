@@ -15,6 +15,7 @@ import {
   observe,
   reset_un_admin_num,
   reset_unopt_event_num,
+  withoutId,
 } from './utils';
 
 vi.mock('vant', () => ({ showNotify: vi.fn() }));
@@ -359,5 +360,16 @@ describe('badge counters', () => {
     const store = { un_admin_num: 2, unreset_password_num: 5, unopt_event_num: 0 };
     reset_unopt_event_num(store);
     expect(store).toEqual({ un_admin_num: 2, unreset_password_num: 5, unopt_event_num: 2 });
+  });
+});
+
+describe('withoutId', () => {
+  it.each([
+    ['every copy of the id', '1002,1003,1002', '1002', '1003'],
+    ['only whole ids', '10021,1002', '1002', '10021'],
+    ['empty items', ',1003,,', '1002', '1003'],
+    ['a missing list', undefined, '1002', ''],
+  ])('drops %s', (_, ids, id, expected) => {
+    expect(withoutId(ids, id)).toBe(expected);
   });
 });

@@ -125,6 +125,14 @@ export function fieldText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Comma-joined ids without every copy of one id, and without empty items. */
+export function withoutId(ids: unknown, id: string): string {
+  return fieldText(ids)
+    .split(',')
+    .filter((known) => known !== '' && known !== id)
+    .join(',');
+}
+
 // ---- Media ----
 
 export interface PhotoEntry {

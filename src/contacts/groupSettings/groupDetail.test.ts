@@ -16,7 +16,6 @@ import {
   muteChange,
   muteSwitchesOf,
   MUTE_LINE_DELAY_MS,
-  pinnedKeys,
   status2Label,
   verifyLabel,
 } from './groupDetail';
@@ -254,7 +253,6 @@ describe('my membership', () => {
       { send_id: ME, value: 'u1002,g1', key: 'topchat' },
       { send_id: ME, value: 'u1002', key: 'topchat' },
     ]);
-    expect(pinnedKeys(',g1,,u2', 'g1', false)).toBe('u2');
   });
 
   it('clears the own history after confirmation and tells the chat underneath', async () => {

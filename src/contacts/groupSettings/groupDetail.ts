@@ -25,7 +25,8 @@ import {
 import { ScreenTimers } from '@/core/screenTimers';
 import { useMainStore } from '@/core/store';
 import { request, useSocketEvent } from '@/core/subscriptions';
-import { fieldText as text } from '@/core/utils';
+import { withPinnedChat } from '@/core/topchat';
+import { fieldText as text, withoutId } from '@/core/utils';
 
 export const STATUS_COLOUR = '#ECECEC';
 /** A group this small shows all its members at once. */
@@ -103,21 +104,6 @@ export function joinGroupQrText(userId: string, groupId: string, title: string, 
   return ['varok', 'joingroup', userId, groupId, title, String(now)].join('|');
 }
 
-/** The pinned keys with this one added or removed; empty items dropped. */
-export function pinnedKeys(topchat: unknown, key: string, pinned: boolean): string {
-  const keys = text(topchat)
-    .split(',')
-    .filter((known) => known !== '' && known !== key);
-  return (pinned ? [...keys, key] : keys).join(',');
-}
-
-function withoutId(ids: unknown, id: string): string {
-  return text(ids)
-    .split(',')
-    .filter((known) => known !== '' && known !== id)
-    .join(',');
-}
-
 // ---------------------------------------------------------------- the page
 
 /** Everything the group settings page does; the page itself only shows it. */
@@ -187,7 +173,7 @@ export function useGroupDetail() {
 
   function setPinned(on: boolean): void {
     pinned.value = on;
-    const topchat = pinnedKeys(store.myinfo.topchat, key, on);
+    const topchat = withPinnedChat(store.myinfo.topchat, key, on);
     store.SAVE_MYINFO({ ...store.myinfo, topchat });
     send('set_userinfo', { send_id: myId, value: topchat, key: 'topchat' });
   }
