@@ -123,6 +123,33 @@ describe('the conversation list', () => {
     expect(server.data.users.get('1001')!.topchat).toBe('');
   });
 
+  it('pinning the top conversation greys its row and leaves the list working', async () => {
+    await aliceWithConversations();
+    const linesBefore = consoleLines.length;
+    await longPress(page, 'u1004');
+    await page.locator('.dialogue-menu li', { hasText: '置顶' }).click();
+    await server.waitForRequest('set_userinfo', (e) => (e.data as { value: string }).value === ',u1004');
+    await expect.poll(() => row(page, 'u1004').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(247, 247, 247)');
+    expect(await rowKeys(page)).toEqual(['u1004', 'u1003', 'u1002']);
+
+    await longPress(page, 'u1004');
+    expect(await page.locator('.dialogue-menu li').allTextContents()).toEqual(['取消置顶', '删除']);
+    await page.locator('.dialogue-menu li', { hasText: '取消置顶' }).click();
+    await server.waitForRequest('set_userinfo', (e) => (e.data as { value: string }).value === '');
+    await expect.poll(() => row(page, 'u1004').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+
+    await row(page, 'u1004').tap();
+    await page.locator('.chat-screen').waitFor();
+    expect(consoleLines.slice(linesBefore).filter((line) => /error|warn/i.test(line))).toEqual([]);
+  });
+
+  it('closes the long press menu when another row is touched, wherever on the row', async () => {
+    await aliceWithConversations();
+    await longPress(page, 'u1002');
+    await row(page, 'u1003').locator('.dialogue-pic').dispatchEvent('touchstart');
+    await page.locator('.dialogue-menu').waitFor({ state: 'detached' });
+  });
+
   it('asks before deleting a conversation and clears it on the server', async () => {
     await aliceWithConversations();
     await longPress(page, 'u1003');
