@@ -167,24 +167,35 @@ describe('a received record', () => {
 });
 
 describe('conversation entries and unread counts', () => {
-  it('the first record of a new conversation makes a first entry with un 1 and leaves the badge', () => {
+  it('the first record of a new conversation makes a first entry with un 1 and raises the badge by as much', () => {
     insertChatmsg(groupRecord({ msg_id: '1', send_id: BOB, to_id: '1' }));
     insertChatmsg(fromBob({ msg_id: '2', msg_content: 'a<br>b' }));
     expect(store.dialoguelist.map((entry) => entry.uid)).toEqual(['u1002', 'g1']);
     expect(entryOf('u1002')).toMatchObject({ un: 1, msg_content: 'a b', bz: 'a<br>b', msg_id: '2', isgroup: 0, to_id: 1001 });
-    expect(store.unread_msg_num).toBe(0);
+    expect(store.unread_msg_num).toBe(2);
+  });
+
+  it.each([
+    ['a tips line from another user', fromBob({ msg_type: 'tips', msg_content: '提示' }), '', 1],
+    ['my own record', singleRecord({ msg_id: '5', send_id: ME, to_id: BOB }), '', 0],
+    ['a record of the open conversation', fromBob(), 'u1002', 0],
+  ])('%s that creates a conversation counts alike in its entry and in the badge', (_, record, open, un) => {
+    store.state_friendid = open;
+    insertChatmsg(record);
+    expect(entryOf('u1002')?.un).toBe(un);
+    expect(store.unread_msg_num).toBe(un);
   });
 
   it('another user\'s text in a closed conversation counts; a tips line and my own record do not', () => {
     insertChatmsg(fromBob());
     insertChatmsg(fromBob({ msg_content: 'http://x.test 看看' }));
     expect(entryOf('u1002')).toMatchObject({ un: 2, msg_content: '[链接]' });
-    expect(store.unread_msg_num).toBe(1);
+    expect(store.unread_msg_num).toBe(2);
     insertChatmsg(fromBob({ msg_type: 'tips', msg_content: '提示' }));
     const mine = singleRecord({ msg_id: String(nextId++), send_id: ME, to_id: BOB });
     insertChatmsg(mine);
     expect(entryOf('u1002')?.un).toBe(2);
-    expect(store.unread_msg_num).toBe(1);
+    expect(store.unread_msg_num).toBe(2);
     expect(entryOf('u1002')?.send_id).toBe(1001);
   });
 
@@ -241,7 +252,7 @@ describe('catch-up', () => {
   });
 
   it.each([
-    ['a closed conversation', '', 4, 3],
+    ['a closed conversation', '', 4, 4],
     ['the open conversation', 'u1002', 0, 0],
   ])('older records that come after a newer push go in id order and leave the summary of the newest in %s', (_, open, un, badge) => {
     store.state_friendid = open;

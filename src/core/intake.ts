@@ -180,14 +180,17 @@ export function insertChatmsg(payload: unknown): void {
       }
     }
   } else {
+    const un = !open && !mine ? 1 : 0;
     const created: DialogueEntry = {
       ...latest,
       uid: key,
       nickname: sendId === '0' ? '系统消息' : name,
       to_id: record.to_id,
-      un: !open && !mine ? 1 : 0,
+      un,
     };
     store.SAVE_DIALOGUELIST([created, ...store.dialoguelist]);
+    // The badge follows at once: with no list screen open, no sort would recount it.
+    store.unread_msg_num += un;
   }
 
   if (open) {
