@@ -182,6 +182,19 @@ describe('the conversation list', () => {
     expect(await storeValue(page, 'state_friendid')).toBe('u1002');
   });
 
+  it('browser back from the list, after leaving a chat by its back arrow, lands on the list again', async () => {
+    await aliceWithConversations();
+    await row(page, 'u1002').tap();
+    await page.locator('.chat-screen .head-back').waitFor();
+    await page.locator('.chat-screen .head-back').click();
+    await page.locator('.dialogue').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => location.hash.startsWith('#/dialogue'));
+    await page.locator('.dialogue-row[data-uid="u1002"]').waitFor();
+    await page.locator('.chat-screen').waitFor({ state: 'detached' });
+    expect(await storeValue(page, 'state_friendid')).toBe('');
+  });
+
   it("sends only get_resetpassword_count on the administrator's first visit", async () => {
     resetRequests(server).push({ username: 'bob', password: 'x', content: '', at: Date.now() });
     await signIn(page, server, 'admin');

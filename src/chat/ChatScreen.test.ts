@@ -72,6 +72,19 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => (typeof 
 const footer = () => document.getElementById('chat_footer');
 const footerShown = () => footer() !== null && footer()?.style.display !== 'none';
 
+describe('entry', () => {
+  it.each(['/groupchat', '/singlechat'])('%s entered with no conversation goes to the conversation list', async (path) => {
+    store.state_friendid = '';
+    await router.push('/dialogue');
+    await router.push(path);
+    wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/dialogue');
+    expect(socket.emitted).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+  });
+});
+
 describe('group chat set-up', () => {
   it.each([
     ['a member', { status: '3' }, '', '全员禁言中', false],
