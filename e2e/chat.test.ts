@@ -204,6 +204,18 @@ describe('chatting', () => {
     }
   });
 
+  it('a group chat names every sender, me included, by the member table', async () => {
+    seedMessages(server, { from: '1002', to: '1', group: true, count: 1, content: () => '鲍勃的话' });
+    seedMessages(server, { from: '1001', to: '1', group: true, count: 1, content: () => '我的话' });
+    const alice = await phoneOf('alice');
+    await openChat(alice.page, 'g1');
+    const nameOf = (words: string) =>
+      alice.page.locator('#chatlist li', { hasText: words }).locator('.chat-name').textContent();
+    await shown(alice.page.locator('#chatlist').getByText('我的话'));
+    expect(await nameOf('鲍勃的话')).toBe('鲍勃');
+    expect(await nameOf('我的话')).toBe('爱丽丝');
+  });
+
   it('a muted group hides the composer and pushed mute commands show and hide it live', async () => {
     setGroupCodes(server, '1', { status: '2' });
     const carol = await phoneOf('carol');

@@ -13,6 +13,12 @@ describe('demo data', () => {
     ]);
   });
 
+  it("gives every group member the user's nickname as in-group name", () => {
+    const names = (groupId: string) => seedData().groups.get(groupId)!.members.map((member) => member.remark);
+    expect(names('1')).toEqual(['爱丽丝', '鲍勃', '卡萝', '小戴']);
+    expect(names('2')).toEqual(['鲍勃', '爱丽丝']);
+  });
+
   // Open to all, joined without review, notices in plain text: the codes as they travel.
   it.each([
     ['verify', '1'],

@@ -128,10 +128,17 @@ export function addGroup(
   data: ServerData,
   spec: { group_id: string; title: string; owner: string; admins: string[]; members: string[] },
 ): GroupRecord {
+  // A member's in-group name starts as the user's nickname, as on a real server.
+  const member = (user_id: string, grade: string): MemberRecord => ({
+    user_id,
+    remark: data.users.get(user_id)?.nickname ?? '',
+    grade,
+    status: '1',
+  });
   const members: MemberRecord[] = [
-    { user_id: spec.owner, remark: '', grade: '9', status: '1' },
-    ...spec.admins.map((id) => ({ user_id: id, remark: '', grade: '8', status: '1' })),
-    ...spec.members.map((id) => ({ user_id: id, remark: '', grade: '1', status: '1' })),
+    member(spec.owner, '9'),
+    ...spec.admins.map((id) => member(id, '8')),
+    ...spec.members.map((id) => member(id, '1')),
   ];
   const group: GroupRecord = {
     group_id: spec.group_id,
