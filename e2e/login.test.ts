@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { DEFAULT_INVITATION_CODE, resetRequests, smsCodeOf } from '../test-server/handlers/register';
@@ -32,6 +32,16 @@ import {
  * Secrets live in the protected storage (encrypted in IndexedDB): before a reload the test waits
  * until the value it relies on has landed there, reading it back with the page's own key.
  */
+
+/** A tap with a fingertip's contact area, as a phone reports it (the page adjusts such taps to targets). */
+async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 12, radiusY: 12, id: 1 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 describe.each(['0', '2'])('the way in at level %s', (level) => {
   let server: TestServer;
@@ -82,6 +92,26 @@ describe.each(['0', '2'])('the way in at level %s', (level) => {
     expect(server.requests('login')[0].data).toMatchObject({ username: 'alice', devicetype: 'android', deviceinfo: '登录' });
     expect(await page.evaluate(() => localStorage.getItem('user_pass'))).toBeNull();
     await expect.poll(() => protectedValue(page, 'user_pass')).toBe(DEMO_PASSWORD);
+  });
+
+  it('a finger on the consent words ticks the box; the titles open the texts and the form is kept for the way back', async () => {
+    secrets.push('keep4321');
+    await onLocalServer(page, server);
+    await fillIn(loginPage(page), { 请输入ID或用户名: 'alice', '******': 'keep4321' });
+    const tick = loginPage(page).locator('.consent-tick');
+    await fingerTap(page, loginPage(page).getByText('我已阅读并同意', { exact: true }));
+    // Ticked, and still here: the words belong to the tick, not to the title on the next line.
+    await page.waitForFunction(() => document.querySelector('.consent-tick')?.getAttribute('aria-checked') === 'true', undefined, { timeout: 5000 });
+    expect(await page.evaluate(() => location.hash)).toBe('#/login/login');
+
+    await fingerTap(page, loginPage(page).getByText('《Velmo聊天隐私政策》'));
+    await page.waitForFunction(() => location.hash.startsWith('#/login/privacy_policies'));
+    await page.locator('.legal-page .head-back').click();
+    await waitForLoginScreen(page);
+    await waitConnected(page);
+    expect(await loginPage(page).getByPlaceholder('请输入ID或用户名').inputValue()).toBe('alice');
+    expect(await loginPage(page).getByPlaceholder('******').inputValue()).toBe('keep4321');
+    expect(await tick.getAttribute('aria-checked')).toBe('true');
   });
 
   it('a wrong password shows the server message and stays on the login screen', async () => {

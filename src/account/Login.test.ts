@@ -161,6 +161,58 @@ describe('consent', () => {
   });
 });
 
+describe('the consent line and the way back from the legal texts', () => {
+  beforeEach(() => {
+    remember({ velmo_policy: '1', user_name: 'alice', user_pass: 'velmo123' });
+  });
+
+  const formValues = () => wrapper!.findAll('input').slice(0, 2).map((input) => (input.element as HTMLInputElement).value);
+  const ticked = () => wrapper!.find('.consent-tick').attributes('aria-checked');
+
+  async function typeAndTick() {
+    await vi.advanceTimersByTimeAsync(250);
+    const [name, pass] = wrapper!.findAll('input');
+    await name.setValue('bob');
+    await pass.setValue('typed99');
+    await wrapper!.find('.consent-agree span').trigger('click');
+  }
+
+  it('the words tick and untick the box; only the titles open the texts', async () => {
+    await mountLogin();
+    const words = wrapper!.findAll('.consent-line span').find((span) => span.text() === '我已阅读并同意')!;
+    await words.trigger('click');
+    expect(ticked()).toBe('true');
+    await words.trigger('click');
+    expect(ticked()).toBe('false');
+    expect(router.currentRoute.value.path).toBe('/login/login');
+    await wrapper!.findAll('.consent-link')[1].trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/login/privacy_policies');
+  });
+
+  it.each(['/login/services_agreement', '/login/privacy_policies'])('back from %s shows what was typed and the tick', async (path) => {
+    await mountLogin();
+    await typeAndTick();
+    await router.push(path);
+    await router.back();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(formValues()).toEqual(['bob', 'typed99']);
+    expect(ticked()).toBe('true');
+  });
+
+  it('back from any other page shows the remembered user, as every entry does', async () => {
+    await mountLogin();
+    await typeAndTick();
+    await router.push('/login/forget');
+    await router.back();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(formValues()).toEqual(['alice', 'velmo123']);
+    expect(ticked()).toBe('false');
+  });
+});
+
 describe('server switch and status line', () => {
   beforeEach(() => {
     remember({ velmo_policy: '1', tolvex_serverlist: JSON.stringify([LOCAL, OTHER]) });
