@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../test-server';
 import { pictureSize, uploadControls } from '../test-server/handlers/upload';
 import { launchBrowser, openPhone } from './browser';
 import { signIn } from './session';
+import { toast } from './app';
 
 // ---------------------------------------------------------------- a tiny PNG encoder
 
@@ -130,6 +131,32 @@ describe('media on the media test page', () => {
     expect(start.data).toMatchObject({ fileName: 'big.jpg', fileType: 'image/jpeg', userid: 'u1001' });
     expect(await page.locator('.media-test__result').textContent()).toMatch(/^uploads\/u1001\/.+\.jpg\|big\.jpg\|\d+\|1920\|1280\|/);
     // The form's list is emptied once every attachment is on the server.
+    expect(await page.locator('.fileupload__row').count()).toBe(0);
+  });
+
+  it('a file the server refuses says so, and sending again uploads only that one', async () => {
+    await page.locator('.add_file').click();
+    const files = page.locator('.van-action-sheet__item', { hasText: '文件' });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), files.click()]);
+    await chooser.setFiles([
+      { name: 'first.txt', mimeType: 'text/plain', buffer: Buffer.from('first file') },
+      { name: 'second.txt', mimeType: 'text/plain', buffer: Buffer.from('second file') },
+    ]);
+    await page.locator('.fileupload__row', { hasText: 'second.txt' }).waitFor();
+
+    uploadControls(server).failNext();
+    await page.locator('.media-test__send').click();
+    await toast(page, 'first.txt 上传失败');
+    await page.locator('.fileupload__row', { hasText: 'second.txt' }).locator('.fileupload__done').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    expect(await page.locator('.fileupload__row', { hasText: 'first.txt' }).locator('.fileupload__state').textContent()).toContain('错误');
+
+    await page.locator('.media-test__send').click();
+    await expect.poll(() => page.locator('.media-test__result').count()).toBe(2);
+    const starts = server.requests('upload_start').map((entry) => (entry.data as { fileName: string }).fileName);
+    expect(starts).toEqual(['first.txt', 'second.txt', 'first.txt']);
+    const results = await page.locator('.media-test__result').allTextContents();
+    expect(results.map((line) => line.split('|')[1]).sort()).toEqual(['first.txt', 'second.txt']);
     expect(await page.locator('.fileupload__row').count()).toBe(0);
   });
 

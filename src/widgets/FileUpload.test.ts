@@ -220,6 +220,83 @@ describe('a batch', () => {
   });
 });
 
+describe('a batch after a failed file', () => {
+  /** What the uploader does: a hand-over starts the results afresh, each stored file adds its descriptor. */
+  const freshResults = () => (store.upfileResults = []);
+  beforeEach(() => {
+    bus.on('start_upfiles', freshResults);
+    // Compressed pictures keep their names, as the phone's service gives them.
+    fakes.media.answer.compressImage = async ({ inputPath }) => ({
+      path: `${inputPath}.small.jpg`,
+      name: inputPath.slice(inputPath.lastIndexOf('/') + 1),
+      mimeType: 'image/jpeg',
+      size: 100,
+      width: 1920,
+      height: 1080,
+    });
+  });
+  afterEach(() => bus.off('start_upfiles', freshResults));
+
+  function stored(fileIndex: number, descriptor: string) {
+    store.upfileResults = [...store.upfileResults, descriptor];
+    bus.emit('upfilesuccess', { progress: 100, fileIndex });
+  }
+
+  async function oneStoredOneFailed() {
+    mountPicker();
+    await pick('a.jpg', 'b.jpg');
+    await startBatch();
+    stored(0, 'uploads/a.jpg|a.jpg');
+    bus.emit('upfilefailed', { fileIndex: 1, error: '存储失败' });
+    await nextTick();
+  }
+
+  it('ends the running toast and names the file that failed', async () => {
+    await oneStoredOneFailed();
+    expect(toastClose).toHaveBeenCalled();
+    expect(toasts()).toEqual(['b.jpg 上传失败']);
+    expect(wrapper.emitted('upfilesuccess')).toBeUndefined();
+  });
+
+  it('a failure while another file still travels ends the toast at once', async () => {
+    mountPicker();
+    await pick('a.txt', 'b.txt');
+    await startBatch();
+    bus.emit('upfilefailed', { fileIndex: 0, error: 'no connection' });
+    expect(toastClose).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['a.txt 上传失败']);
+  });
+
+  it('sending again uploads only the unfinished file, and the form gets the descriptors of both', async () => {
+    await oneStoredOneFailed();
+    await startBatch();
+    expect(started).toHaveBeenCalledTimes(2);
+    expect(store.upfilelists).toHaveLength(1);
+    expect(toRaw(store.upfilelists[0])).toBe(toRaw(wrapper.vm.batch.selectFiles[1]));
+    expect(fakes.media.callsOf('compressImage').map(([options]) => options.inputPath)).toEqual([
+      'file:///cache/a.jpg',
+      'file:///cache/b.jpg',
+      'file:///cache/b.jpg.small.jpg',
+    ]);
+    // The uploader names positions in what it was handed: 0 is b now.
+    stored(0, 'uploads/b.jpg|b.jpg');
+    await nextTick();
+    expect(wrapper.emitted('upfilesuccess')).toHaveLength(1);
+    expect(store.upfileResults).toEqual(['uploads/a.jpg|a.jpg', 'uploads/b.jpg|b.jpg']);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('with the failed file removed, sending again completes at once with the stored one', async () => {
+    await oneStoredOneFailed();
+    wrapper.vm.delFilelist(0);
+    await rows()[1].find('.fileupload__remove').trigger('click');
+    await wrapper.vm.uploadFiles();
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(wrapper.emitted('upfilesuccess')).toHaveLength(1);
+    expect(store.upfileResults).toEqual(['uploads/a.jpg|a.jpg']);
+  });
+});
+
 function toasts(): string[] {
   return vi.mocked(showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : String(options?.message)));
 }
