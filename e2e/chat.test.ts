@@ -204,6 +204,33 @@ describe('chatting', () => {
     }
   });
 
+  it('a tall message stands whole above the composer: on opening and when it arrives', async () => {
+    const tall = (words: string) => `${words} ${'很长的一段话，'.repeat(24)}`;
+    seedMessages(server, { from: '1002', to: '1001', count: 30, content: (n) => (n > 27 ? tall(`旧长消息${n}`) : `旧消息 ${n}`) });
+    const alice = await phoneOf('alice');
+    const bob = await phoneOf('bob');
+    await openList(alice.page);
+    await alice.page.locator('.dialogue-row[data-uid="u1002"]').click();
+    const newestBottom = () =>
+      alice.page.evaluate(() => {
+        const container = document.getElementById('coversationlist')!;
+        const newest = document.querySelector('#chatlist > li') as HTMLElement;
+        return Math.round(newest.getBoundingClientRect().bottom - container.getBoundingClientRect().bottom);
+      });
+    await shown(alice.page.locator('#chatlist').getByText('旧长消息30', { exact: false }));
+    await expect.poll(newestBottom, { timeout: 3000 }).toBeLessThanOrEqual(0);
+    await expect.poll(() => atEnd(alice.page), { timeout: 3000 }).toBe(true);
+
+    await bob.page.evaluate((content) => {
+      const { helpers, store } = (window as any).velmoApp();
+      const record = { ...store.messageObject, send_id: '1002', to_id: '1001', msg_level: '0', msg_content: content };
+      helpers.$socket.emit('chat', helpers.encodeC(JSON.stringify(record)));
+    }, tall('新长消息'));
+    await shown(alice.page.locator('#chatlist').getByText('新长消息', { exact: false }));
+    await expect.poll(newestBottom, { timeout: 3000 }).toBeLessThanOrEqual(0);
+    await expect.poll(() => atEnd(alice.page), { timeout: 3000 }).toBe(true);
+  });
+
   it('a group chat names every sender, me included, by the member table', async () => {
     seedMessages(server, { from: '1002', to: '1', group: true, count: 1, content: () => '鲍勃的话' });
     seedMessages(server, { from: '1001', to: '1', group: true, count: 1, content: () => '我的话' });

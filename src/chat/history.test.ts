@@ -289,6 +289,6 @@ describe('going to the end', () => {
     expect(container.scrollTop).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(area.style.height).toBe(areaHeight);
-    expect(container.scrollTop).toBe(400);
+    expect(container.scrollTop).toBe(1000);
   });
 });

@@ -10,6 +10,7 @@ import { useMainStore } from '@/core/store';
 import { getPics, fieldText as text } from '@/core/utils';
 import type { ChatMode } from './chatModes';
 import { ScreenTimers } from '@/core/screenTimers';
+import { scrollToEnd } from '@/core/scrollEnd';
 
 // The message list of an open chat: the first load from the cache or the server, paging at the
 // top, and how pages enter the cache and the list.
@@ -242,7 +243,7 @@ export class ChatHistory {
     if (!lowerAfter) store.chat_scroll_bottom = false;
     void nextTick(() => {
       const container = this.options.container();
-      if (container) container.scrollTop = container.scrollHeight;
+      if (container) scrollToEnd(container);
       if (lowerAfter) store.chat_scroll_bottom = false;
     });
   }
@@ -254,7 +255,7 @@ export class ChatHistory {
       if (!container) return;
       const area = container.closest<HTMLElement>('#coversation');
       if (area) area.style.height = `${Math.min(document.documentElement.scrollHeight, this.afterscrollHeight)}px`;
-      container.scrollTop = Math.abs(container.scrollHeight - container.clientHeight);
+      scrollToEnd(container);
     });
   }
 

@@ -160,6 +160,8 @@ describe('insertChatlist: time labels and order', () => {
     vi.advanceTimersToNextFrame();
     expect(container.scrollTop).toBe(scrollHeight);
 
+    // The user's finger takes the list up.
+    container.dispatchEvent(new Event('touchstart'));
     container.scrollTop = 100;
     await insertChatlist([at('3', '2024/05/20 09:00:20')]);
     vi.advanceTimersToNextFrame();
@@ -290,7 +292,7 @@ describe('insertChatlist: bodies by type', () => {
 describe('pending uploads', () => {
   const photo = { id: 'F1', ext: 'jpg', width: 400, height: 300, name: 'a.jpg' };
 
-  it('insertCover draws a pending bubble at the bottom, fixes its height and scrolls 50 ms later', () => {
+  it('insertCover draws a pending bubble at the bottom, fixes its height and scrolls to the end 50 ms later', () => {
     vi.useFakeTimers();
     Object.defineProperty(container, 'scrollHeight', { value: 900 });
     Object.defineProperty(container, 'clientHeight', { value: 400 });
@@ -304,7 +306,7 @@ describe('pending uploads', () => {
     vi.advanceTimersByTime(49);
     expect(container.scrollTop).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(container.scrollTop).toBe(500);
+    expect(container.scrollTop).toBe(900);
   });
 
   it('a file upload shows its name as text; no item or no list draws nothing', () => {

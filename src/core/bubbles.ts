@@ -10,6 +10,7 @@ import {
   sanitizeFragment,
 } from './sanitize';
 import type { ChatRecord } from './protocol';
+import { isFollowingEnd, scrollToEnd } from './scrollEnd';
 import { useMainStore, type MainStore } from './store';
 import { getWH } from './upload';
 import { currentLazyPictureObserver, getPrice, isArrayEmpty, observe, fieldText as text } from './utils';
@@ -521,17 +522,18 @@ const SETTLED: Promise<'success'> = Promise.resolve('success');
 let endFollow: { container: HTMLElement; atEnd: boolean } | undefined;
 
 /**
- * A chat shown at its end (within 50 px) before a new record is placed stays at its end. The
+ * A chat shown at its end (within 50 px, or on its way there) before a new record is placed stays at its end. The
  * position is read once per frame and the scroll done at the frame, so that a burst of records
  * costs one layout instead of two per record.
  */
 function keepAtEnd(container: HTMLElement): void {
   if (endFollow?.container === container) return;
-  const follow = { container, atEnd: container.scrollTop + container.clientHeight > container.scrollHeight - SCROLL_SLACK_PX };
+  const atEnd = isFollowingEnd(container) || container.scrollTop + container.clientHeight > container.scrollHeight - SCROLL_SLACK_PX;
+  const follow = { container, atEnd };
   endFollow = follow;
   requestAnimationFrame(() => {
     if (endFollow === follow) endFollow = undefined;
-    if (follow.atEnd) container.scrollTop = container.scrollHeight;
+    if (follow.atEnd) scrollToEnd(container);
   });
 }
 
@@ -663,7 +665,7 @@ export function insertCover(groupFlag: number | string, name: string, headpic = 
   list.prepend(entry);
   setTimeout(() => {
     const container = document.getElementById('coversationlist');
-    if (container) container.scrollTop = container.scrollHeight - container.clientHeight;
+    if (container) scrollToEnd(container);
   }, PENDING_SCROLL_MS);
 }
 
