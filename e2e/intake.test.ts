@@ -347,12 +347,13 @@ describe('message intake in the built app', () => {
         fields: (h) => ({ to_id: '1001', msg_type: 'invite', msg_content: `invite|1|${h}` }),
         taps: () => [{ name: 'invite', args: ['1'] }],
       },
-      // bob has no remark in g1's member table: his name line is the nickname he sends.
+      // bob has no in-group name in g1's member table (cleared below): his name line is the nickname he sends.
       { place: 'nickname in a group', event: 'groupchat', fields: (h) => ({ to_id: '1', msg_content: '群消息', send_nickname: h }), taps: () => [] },
     ];
 
     it.each(places)('$place: nothing runs, the text still shows, and taps reach only the bubbles\' own handlers', async ({ event, fields, taps }) => {
       const key = event === 'chat' ? 'u1002' : 'g1';
+      if (event === 'groupchat') server.data.groups.get('1')!.members.find((member) => member.user_id === '1002')!.remark = '';
       await openChat(key);
       if (event === 'groupchat') await alice.waitForFunction(() => Boolean((window as any).velmoApp().store.state_groupmembers.g1?.u1002));
       await recordTaps();
