@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { chatStoreOf, type StoredRecord } from '../test-server/chatStore';
 import { resetRequests } from '../test-server/handlers/register';
+import { signInClient } from '../test-server/testClient';
 import type { MessageRecord } from '../src/core/protocol';
 import { newMessage } from '../src/core/message';
 import { launchBrowser, newPhone, openPhone } from './browser';
@@ -105,6 +106,22 @@ describe('the conversation list', () => {
     expect(await row(page, 'u1002').locator('.van-badge').textContent()).toBe('3');
     expect(await page.locator('.foot-guide .van-badge').first().textContent()).toBe('4');
     await bobContext.close();
+  });
+
+  it("raises the list tab's badge on another tab when a message opens a new conversation", async () => {
+    await signIn(page, server, 'alice');
+    await page.evaluate(() => (window as any).velmoApp().helpers.$router.push('/me'));
+    await page.locator('.me-page').waitFor();
+    await page.locator('.dialogue').waitFor({ state: 'detached' });
+    const listBadge = page.locator('.me-page .van-tabbar-item', { hasText: '消息' }).locator('.van-badge');
+    expect(await listBadge.count()).toBe(0);
+    const carol = await signInClient(server, 'carol');
+    try {
+      carol.send('chat', newMessage({ send_id: '1003', to_id: '1001', msg_content: '在吗' }));
+      await expect.poll(() => listBadge.textContent(), { timeout: 5000 }).toBe('1');
+    } finally {
+      carol.socket.close();
+    }
   });
 
   it('pins and unpins a conversation through the long press menu', async () => {
