@@ -113,7 +113,7 @@ describe('router in the built app', () => {
         // The conversation list sends a signed-out visitor to the login screen.
         store.myinfo.user_id = '1001';
         // A chat screen shows the conversation its opener names, and leaves when there is none.
-        store.state_friendid = path === '/groupchat' ? 'g1' : 'u1002';
+        store.state_friendid = path.startsWith('/group') ? 'g1' : 'u1002';
         store.grouplist = { g1: { group_id: '1', title: '测试群', uid: 'g1', headpic: '', py: 'C', status: '1', status2: '1' } };
         await helpers.$router.push('/login/forget');
         await helpers.$router.push(path);
