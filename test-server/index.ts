@@ -11,6 +11,7 @@ import { registerProfile } from './handlers/profile';
 import { registerContacts } from './handlers/contacts';
 import { registerGroups } from './handlers/groups';
 import { registerFriends } from './handlers/friends';
+import { registerMembers } from './handlers/members';
 
 export { TestServer } from './server';
 export type { LogEntry, ServerSettings } from './server';
@@ -30,6 +31,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   registerContacts(server);
   registerGroups(server);
   registerFriends(server);
+  registerMembers(server);
   await server.start();
   return server;
 }

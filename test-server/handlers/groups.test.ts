@@ -98,24 +98,6 @@ describe('set_groupinfo', () => {
   });
 });
 
-describe('set_groupmember', () => {
-  const rename = (client: TestClient, userId: string, value: string) =>
-    client.ask('set_groupmember', { user_id: userId, group_id: '1', value, key: 'remark' });
-  const remarkOf = (userId: string) => groupOf('1').members.find((member) => member.user_id === userId)?.remark;
-
-  it.each([
-    ['a member its own nickname', 'carol', '1003', '1'],
-    ['an administrator a member\'s', 'bob', '1003', '1'],
-    ['the owner an administrator\'s', 'alice', '1002', '1'],
-    ['a member another member\'s', 'dave', '1003', '0'],
-    ['an administrator the owner\'s', 'bob', '1001', '0'],
-  ])('%s: code %s', async (_, username, target, code) => {
-    const client = await signIn(username);
-    expect((await rename(client, target, '小|卡')).code).toBe(code);
-    expect(remarkOf(target) === '小|卡').toBe(code === '1');
-  });
-});
-
 describe('leaving and dismissing', () => {
   it('a member leaves: the group list without the group, no more messages from the group', async () => {
     const [alice, carol] = await Promise.all([signIn('alice'), signIn('carol')]);

@@ -1,19 +1,18 @@
 import type { Socket } from 'socket.io';
 import type { MessageRecord } from '../../src/core/protocol';
 import { memberOf, type GroupRecord, type MemberRecord } from '../data';
-import { isManagingGrade, isOwnerGrade, outranks } from '../groupRules';
+import { isManagingGrade, isOwnerGrade } from '../groupRules';
 import type { RequestContext, TestServer } from '../server';
 import { groupListReply } from './account';
 
-// Running a group: its codes, name and intro (set_groupinfo), a member's in-group nickname
-// (set_groupmember), leaving (quit_group) and dismissing (dismiss_group), with the group lists
-// pushed after each change, and controls that make the next request of an event fail.
+// Running a group: its codes, name and intro (set_groupinfo), leaving (quit_group) and
+// dismissing (dismiss_group), with the group lists pushed after each change, and controls that
+// make the next request of an event fail. Members' own fields are in members.ts.
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export const TITLE_MAX = 30;
 export const CONTENT_MAX = 500;
-export const REMARK_MAX = 20;
 
 type Right = 'manager' | 'owner';
 
@@ -42,7 +41,7 @@ const SETTINGS: Readonly<Record<string, Setting>> = {
 
 export interface GroupControls {
   /** The next request of this event is refused with this text. */
-  refuseNext(event: 'set_groupinfo' | 'set_groupmember' | 'quit_group' | 'dismiss_group', msg: string): void;
+  refuseNext(event: 'set_groupinfo' | 'quit_group' | 'dismiss_group', msg: string): void;
 }
 
 const controlsOf = new WeakMap<TestServer, GroupControls>();
@@ -109,22 +108,6 @@ export function registerGroups(server: TestServer): void {
     (group as unknown as Record<string, string>)[key] = value;
     answer('1', '设置成功');
     pushGroupLists(server, group);
-  });
-
-  // An in-group nickname: one's own, or, for a manager, that of a member of lower grade.
-  server.handle('set_groupmember', (ctx, req: { user_id?: string; group_id?: string; key?: string; value?: unknown }) => {
-    const answer = (code: string, msg: string) => ctx.reply({ code, msg });
-    const { group, member, refused } = membership(ctx, 'set_groupmember', req.group_id);
-    if (!group || !member) return answer('0', refused);
-    if (text(req.key) !== 'remark') return answer('0', '不支持的修改');
-    const target = group.members.find((m) => m.user_id === text(req.user_id));
-    const value = text(req.value);
-    if (!target) return answer('0', '该用户不是群成员');
-    const mayRename = target === member || outranks(member.grade, target.grade);
-    if (!mayRename) return answer('0', '没有权限修改');
-    if (!filledUpTo(REMARK_MAX)(value)) return answer('0', '昵称无效');
-    target.remark = value;
-    answer('1', '修改成功');
   });
 
   server.handle('quit_group', (ctx, req: { send_id?: string; group_id?: string }) => {

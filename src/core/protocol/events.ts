@@ -45,6 +45,10 @@ export interface GroupInfoReply extends ReplyEnvelope {
   value?: unknown;
 }
 
+export interface GroupCreatedReply extends ReplyEnvelope {
+  group_id?: unknown;
+}
+
 export interface FriendAddedPush extends ReplyEnvelope {
   to_id?: unknown;
 }
@@ -140,6 +144,7 @@ export interface ServerEvents {
   set_groupmember: ReplyEnvelope;
   quit_group: ReplyEnvelope;
   dismiss_group: ReplyEnvelope;
+  create_group: GroupCreatedReply;
 
   upload_progress: UploadProgressEvent;
   upload_complete: UploadCompletion;

@@ -108,12 +108,23 @@ export interface GroupInfoRequest {
   key: 'status' | 'status2' | 'verify' | 'level' | 'title' | 'content';
 }
 
-/** A member's field in a group: here its in-group nickname. */
+/** A member's field in a group: its grade, its in-group nickname, or (with my id) the removal of `value`. */
 export interface GroupMemberRequest {
   user_id: string;
   group_id: string;
   value: string;
-  key: 'remark';
+  key: 'grade' | 'remark' | 'kickout';
+}
+
+/** A new group with me as its owner, administrator and only member. */
+export interface GroupCreation {
+  owner: string;
+  admin: string;
+  nickname: string;
+  members: string;
+  title: string;
+  content: string;
+  gtype: '1';
 }
 
 /** Framed requests. Ids the signed-in record may lack are optional: JSON leaves them out. */
@@ -177,6 +188,7 @@ export interface ClientRequests {
   set_groupmember: GroupMemberRequest;
   quit_group: { send_id: string; group_id: string };
   dismiss_group: { send_id: string; group_id: string };
+  create_group: GroupCreation;
 }
 
 /** The chunked-upload requests: plain records, not framed. */
