@@ -16,6 +16,7 @@ import {
   reset_un_admin_num,
   reset_unopt_event_num,
   withoutId,
+  withId,
 } from './utils';
 
 vi.mock('vant', () => ({ showNotify: vi.fn() }));
@@ -50,6 +51,16 @@ describe('lists and values', () => {
     [['x', 'y'], 'y', true],
   ])('isValueExists(%j, %j) is %s', (record, value, expected) => {
     expect(isValueExists(record, value)).toBe(expected);
+  });
+
+  it.each([
+    ['12,15', '21', '12,15,21'],
+    ['', '21', '21'],
+    [undefined, '21', '21'],
+    ['12,21,15', '21', '12,21,15'],
+    [',12,', '21', '12,21'],
+  ])('withId(%j, %j) is %j', (list, id, expected) => {
+    expect(withId(list, id)).toBe(expected);
   });
 });
 

@@ -133,6 +133,14 @@ export function withoutId(ids: unknown, id: string): string {
     .join(',');
 }
 
+/** A comma-joined id list with the id at its end; an id listed already stays once, where it was. */
+export function withId(list: unknown, id: string): string {
+  const ids = fieldText(list)
+    .split(',')
+    .filter((known) => known !== '');
+  return (ids.includes(id) ? ids : [...ids, id]).join(',');
+}
+
 // ---- Media ----
 
 export interface PhotoEntry {
