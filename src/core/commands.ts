@@ -105,6 +105,16 @@ export function memberRemarkCommandText(nickname: string, groupKey: string, memb
   return ['update_groupmember', 'remark', nickname, groupKey, memberKey].join('|');
 }
 
+/** "kick_group|group id|user id": the removed member's client leaves the group. */
+export function kickCommandText(groupId: string, userId: string): string {
+  return ['kick_group', groupId, userId].join('|');
+}
+
+/** A command for one user, as it goes on `chat`. */
+export function userCommand(userId: string, sendId: string, commandText: string): MessageRecord {
+  return newMessage({ msg_id: '0', msg_type: 'cmd', msg_level: '0', send_id: sendId, to_id: userId, msg_content: commandText });
+}
+
 /** A command for a whole group, as it goes on `groupchat`. */
 export function groupCommand(groupId: string, sendId: string, commandText: string): MessageRecord {
   return newMessage({ msg_id: '0', msg_type: 'cmd', at_id: '0', msg_level: '0', send_id: sendId, to_id: groupId, msg_content: commandText });
