@@ -45,6 +45,7 @@ beforeEach(() => {
     history: createMemoryHistory(),
     routes: [
       { path: '/dialogue', component: blank },
+      { path: '/addressbook/details_search_group', component: blank },
       { path: '/groupchat', component: GroupChat, children: [{ path: '/group/detail', component: blank }] },
       { path: '/singlechat', component: SingleChat, children: [{ path: '/singlechat/detail', component: blank }] },
     ],
@@ -232,6 +233,34 @@ describe('single chat set-up', () => {
     await vi.advanceTimersByTimeAsync(1000);
     // The load scheduled for u1003 never ran; u1002 was set up anew.
     expect(socket.requests('get_chatmsg').map((request) => request.to_id)).toEqual(['1002', '1002']);
+  });
+});
+
+describe('bubble taps', () => {
+  const invitation = (msgId: string, sendId: string, toId: string) =>
+    singleRecord({ msg_id: msgId, send_id: sendId, to_id: toId, msg_type: 'invite', msg_content: 'invite|3|周末' });
+
+  it('a friend\'s invitation card opens the group card of its group; my own card has no tap', async () => {
+    store.chatmessage.u1002 = [invitation('5', '1002', ME), invitation('6', ME, '1002')];
+    await openChat('u1002');
+    document.getElementById('a6')!.click();
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/singlechat');
+    document.getElementById('a5')!.click();
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/addressbook/details_search_group?userinfo=3');
+  });
+
+  it('installs the tap only while the single chat is open, and the group chat none', async () => {
+    const win = window as unknown as Record<string, unknown>;
+    await openChat('u1002');
+    expect(typeof win.invite).toBe('function');
+    await router.push('/dialogue');
+    expect(win.invite).toBeUndefined();
+    wrapper!.unmount();
+    store.state_groupmembers.g1 = {};
+    await openChat('g1');
+    expect(win.invite).toBeUndefined();
   });
 });
 
