@@ -95,7 +95,7 @@ describe('the member list', () => {
   it('files members by the letter of their in-group nickname, with their grade and mute tags and the count', async () => {
     await openAs(OWNER);
     expect(wrapper!.find('.head-title').text()).toBe('成员管理');
-    expect(wrapper!.findAll('.letter-section').map((s) => [s.find('.letter-heading').text(), s.findAll('.member-name').map((n) => n.text())])).toEqual([
+    expect(wrapper!.findAll('.letter-section').map((s) => [s.find('.letter-heading').text(), s.findAll('.member-row-name').map((n) => n.text())])).toEqual([
       ['A', ['爱丽丝', '阿戴']],
       ['B', ['鲍勃']],
       ['K', ['卡萝']],
@@ -163,7 +163,7 @@ describe('changing a grade or a nickname', () => {
     expect(updated).toEqual([expect.objectContaining({ user_id: MEMBER, remark: '小卡' })]);
     expect(popupOpen()).toBe(false);
     // The new name shows at once; the row keeps its section until the next entry.
-    expect(row(MEMBER).find('.member-name').text()).toBe('小卡');
+    expect(row(MEMBER).find('.member-row-name').text()).toBe('小卡');
     expect(wrapper!.findAll('.letter-section')[2].find('.letter-heading').text()).toBe('K');
     expect(store.state_groupmembers.g1.u1003).toMatchObject({ grade: '8', remark: '小卡' });
     expect(socket.requests('chat')).toEqual([]);
