@@ -39,10 +39,6 @@ describe('chatting', () => {
   async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
     const { context, page, consoleLines: lines } = await openPhone(browser);
     contexts.push(context);
-    await page.addInitScript(() => {
-      const reports: string[] = ((window as any).policyReports = []);
-      document.addEventListener('securitypolicyviolation', (event) => reports.push(event.effectiveDirective));
-    });
     await signIn(page, server, username);
     return { page, lines };
   }
@@ -138,9 +134,6 @@ describe('chatting', () => {
       .toBe(offsetAtTop);
     expect(await alice.page.locator('#coversationlist').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
-    const reports = () => alice.page.evaluate(() => [...(window as any).policyReports] as string[]);
-    const reportsBefore = (await reports()).length;
-    // The long-press menu's "引用" calls the screen's quote; here the test calls it the same way.
     const quotedId = await alice.page.evaluate(() => {
       const { helpers, store } = (window as any).velmoApp();
       const screen = helpers.$router.currentRoute.value.matched[0].instances.default.$.subTree.component.exposed;
@@ -149,11 +142,11 @@ describe('chatting', () => {
       return record.msg_id;
     });
     await expect.poll(() => alice.page.locator('.quoted-absolute').textContent()).toContain('旧消息60');
-    // The preview carries no inline handler for the page's policy to refuse. An inline handler
-    // parsed after it is refused and reported: once that report is in, one of the preview's would be too.
-    await alice.page.evaluate(() => new DOMParser().parseFromString('<i onclick="void 0"></i>', 'text/html'));
-    await alice.page.waitForFunction((seen) => (window as any).policyReports.length > seen, reportsBefore);
-    expect((await reports()).slice(reportsBefore)).toEqual(['script-src-attr']);
+    // The preview carries no inline handler: a phone's web view may not enforce the page's policy.
+    const inlineHandlers = await alice.page
+      .locator('.quoted-absolute')
+      .evaluate((preview) => [preview, ...preview.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((name) => /^on/i.test(name))));
+    expect(inlineHandlers).toEqual([]);
     await alice.page.locator('#inputmsg').click();
     await alice.page.keyboard.type('同意');
     await alice.page.getByRole('button', { name: '发送' }).click();
