@@ -28,7 +28,8 @@ function harnessPlugin(entry: string, source: string): Plugin {
   };
 }
 
-async function buildHarness(harness: BenchHarness, outDir: string): Promise<void> {
+/** Builds the harness module with the app's Vite settings into `outDir`, with an index.html that loads it. */
+export async function buildHarness(harness: BenchHarness, outDir: string): Promise<void> {
   const entry = `virtual:${harness.name}`;
   await build({
     root: ROOT,

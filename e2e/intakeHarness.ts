@@ -17,8 +17,8 @@ const PAGE_PATH = 'intake-page.html';
 /** index.html with the app's entry replaced by the intake page module; everything else, the policy first, kept. */
 function intakePageHtml(): string {
   const index = readFileSync(`${ROOT}index.html`, 'utf8');
-  const page = index.replace(/<script type="module" src="\/src\/main\.ts"><\/script>/, '<script type="module" src="/e2e/intakePage.ts"></script>');
-  if (page === index) throw new Error('index.html no longer loads /src/main.ts: update intakePageHtml');
+  const page = index.replace(/<script type="module" src="\/src\/app\/main\.ts"><\/script>/, '<script type="module" src="/e2e/intakePage.ts"></script>');
+  if (page === index) throw new Error('index.html no longer loads /src/app/main.ts: update intakePageHtml');
   return page;
 }
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { config } from '@/config';
 import { decodeClientPayload, encodeServerPayload } from '@/core/codec';
 import { socketRef } from '@/core/connection';
-import { offMessage, regMessage } from '@/core/rootHandlers';
+import { offMessage, regMessage } from '@/app/rootHandlers';
 import { LOGIN_REPLY_WAIT_MS } from '@/core/session';
 import { installAPP } from '@/core/download';
 import { getStore, setStore } from '@/core/storage';

@@ -18,7 +18,7 @@ import { insertChatmsg } from './intake';
 import { openRoute } from './navigate';
 import { type MainStore } from './store';
 import { setupApp } from '@/test-support/app';
-import { offMessage, regMessage } from './rootHandlers';
+import { offMessage, regMessage } from '@/app/rootHandlers';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 vi.mock('./navigate', () => ({ openRoute: vi.fn() }));

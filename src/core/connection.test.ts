@@ -15,7 +15,7 @@ vi.mock('./socket', () => ({
 
 const { normaliseAddress, openwss, send, emitPlain, currentSocket, closeSocket } = await import('./connection');
 const { rebind } = await import('./session');
-const { createLifecycle } = await import('./lifecycle');
+const { createLifecycle } = await import('@/app/lifecycle');
 const { useMainStore } = await import('./store');
 const { newMessage } = await import('./message');
 

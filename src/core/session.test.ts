@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
 import { LOGIN_REPLY_WAIT_MS, LogOut, awaitLoginReply, endSession, rebind, joinRoom } from './session';
-import { offMessage, regMessage } from './rootHandlers';
+import { offMessage, regMessage } from '@/app/rootHandlers';
 import { getStore } from './storage';
 import { appUploader } from './upload';
 import { setupApp } from '@/test-support/app';

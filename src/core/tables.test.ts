@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
-import { offMessage, regMessage } from './rootHandlers';
+import { offMessage, regMessage } from '@/app/rootHandlers';
 import { update_friendinfos } from './tables';
 import { setupApp } from '@/test-support/app';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
-import { useMainStore } from './store';
+import { useMainStore } from '@/core/store';
 import { GLOBAL_EVENTS, lastHeartKey, offMessage, regMessage } from './rootHandlers';
-import { decodeJson } from './payload';
+import { decodeJson } from '@/core/payload';
 import { setupApp } from '@/test-support/app';
 
 let socket: FakeSocket;

@@ -1,17 +1,17 @@
 import type { App } from 'vue';
-import * as codec from './codec';
-import * as formats from './formats';
-import * as storage from './storage';
-import * as utils from './utils';
-import * as upload from './upload';
-import * as download from './download';
-import * as headpic from './headpic';
-import * as device from './device';
-import { analisysCmd, getcode } from './qr';
-import { insertChatlist, insertCover, modifyImgStyle } from './bubbles';
-import { decodeC, decodeJson, encodeC } from './payload';
-import { openwss, socketRef } from './connection';
-import { useMainStore } from './store';
+import * as codec from '@/core/codec';
+import * as formats from '@/core/formats';
+import * as storage from '@/core/storage';
+import * as utils from '@/core/utils';
+import * as upload from '@/core/upload';
+import * as download from '@/core/download';
+import * as headpic from '@/core/headpic';
+import * as device from '@/core/device';
+import { analisysCmd, getcode } from '@/core/qr';
+import { insertChatlist, insertCover, modifyImgStyle } from '@/core/bubbles';
+import { decodeC, decodeJson, encodeC } from '@/core/payload';
+import { openwss, socketRef } from '@/core/connection';
+import { useMainStore } from '@/core/store';
 import { APP_VERSION } from '@/config';
 
 /**

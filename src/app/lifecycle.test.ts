@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
-import { useMainStore } from './store';
+import { useMainStore } from '@/core/store';
 import { createLifecycle } from './lifecycle';
-import { boundSocketId } from './session';
+import { boundSocketId } from '@/core/session';
 import { setupApp, type FakePlatform } from '@/test-support/app';
 
 let socket: FakeSocket;

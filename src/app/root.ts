@@ -1,17 +1,17 @@
 import { effectScope, watch } from 'vue';
 import { closeDialog } from 'vant';
 import { platform } from '@/platform';
-import { closeSocket, send } from './connection';
+import { closeSocket, send } from '@/core/connection';
 import { createLifecycle } from './lifecycle';
-import { openRoute } from './navigate';
+import { openRoute } from '@/core/navigate';
 import { regMessage, offMessage } from './rootHandlers';
-import { endSession, rebind, sessionTimers } from './session';
-import { useMainStore } from './store';
-import { update_friendinfos } from './tables';
-import { listenForUploads } from './upload';
-import { download_files } from './download';
-import { watchCommandQueue } from './commands';
-import { runCatchUp } from './intake';
+import { endSession, rebind, sessionTimers } from '@/core/session';
+import { useMainStore } from '@/core/store';
+import { update_friendinfos } from '@/core/tables';
+import { listenForUploads } from '@/core/upload';
+import { download_files } from '@/core/download';
+import { watchCommandQueue } from '@/core/commands';
+import { runCatchUp } from '@/core/intake';
 
 export const START_CHECK_MS = 100;
 export const GROUPCHAT_DELAY_MS = 1100;

@@ -42,9 +42,12 @@ export type ScreenLoader = () => Promise<RouteComponent | { default: RouteCompon
 /** Screen loaders by module path under src/ without extension ("chat/SingleChat"). */
 export type ScreenLoaders = Record<string, ScreenLoader>;
 
+/** The screen folders; a component of one is a screen once the route table names it. */
 function appScreens(): ScreenLoaders {
-  const files = import.meta.glob<RouteComponent>(['../**/*.vue', '!../App.vue'], { import: 'default' });
-  return Object.fromEntries(Object.entries(files).map(([file, load]) => [file.slice(3, -4), load]));
+  const files = import.meta.glob<RouteComponent>('../{account,chat,contacts,notices,me,admin}/**/*.vue', { import: 'default' });
+  // The media test page is a tool of development builds: production has no /c.
+  const tools = import.meta.env.DEV ? import.meta.glob<RouteComponent>('../widgets/MediaTest.vue', { import: 'default' }) : {};
+  return Object.fromEntries(Object.entries({ ...files, ...tools }).map(([file, load]) => [file.slice(3, -4), load]));
 }
 
 /** Route records for the screens that exist; a route without its screen (or parent) is left out. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
 import { setupStore } from '@/test-support/app';
 import { installHelpers } from './helpers';
-import type { MainStore } from './store';
+import type { MainStore } from '@/core/store';
 
 let store: MainStore;
 const helpers = () => {

@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant';
 import { platform } from '@/platform';
-import type { MainStore } from './store';
+import type { MainStore } from '@/core/store';
 import type { AppRouter } from './routes';
 
 const BACKGROUND_PATHS = ['/dialogue', '/login/login'];

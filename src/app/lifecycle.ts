@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
-import { currentSocket } from './connection';
-import { rememberSocketId } from './session';
-import { useMainStore } from './store';
+import { currentSocket } from '@/core/connection';
+import { rememberSocketId } from '@/core/session';
+import { useMainStore } from '@/core/store';
 
 export const PAUSE_CLOSE_MS = 5000;
 

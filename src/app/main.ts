@@ -3,11 +3,11 @@ import { createPinia } from 'pinia';
 import Vant from 'vant';
 import 'vant/lib/index.css';
 import App from './App.vue';
-import { createAppRouter } from './core/routes';
-import { installHelpers } from './core/helpers';
-import { loadProtectedStorage } from './core/storage';
-import { setAppRouter } from './core/navigate';
-import Tooltip from './widgets/Tooltip.vue';
+import { createAppRouter } from './routes';
+import { installHelpers } from './helpers';
+import { loadProtectedStorage } from '@/core/storage';
+import { setAppRouter } from '@/core/navigate';
+import Tooltip from '@/widgets/Tooltip.vue';
 
 // Secrets are decrypted before anything mounts, so getStore stays synchronous everywhere.
 await loadProtectedStorage();

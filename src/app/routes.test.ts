@@ -5,9 +5,9 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { flattenRoutes, routeTable, type RouteEntry } from './routeTable';
 import { buildRoutes, createAppRouter, scrollBehavior, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
 import { handleBackButton } from './backButton';
-import { type MainStore } from './store';
+import { type MainStore } from '@/core/store';
 import { setupStore, type FakePlatform } from '@/test-support/app';
-import App from '@/App.vue';
+import App from './App.vue';
 
 const confirmDialog = vi.hoisted(() => vi.fn());
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: confirmDialog }));

@@ -1,13 +1,13 @@
-import { currentSocket } from './connection';
-import type { EventSocket, SocketHandler } from './socket';
-import { decodeJson } from './payload';
-import { guarded } from './guard';
-import { isRecord, type ServerEvent, type ServerEvents } from './protocol';
-import { keptForSignIn, onLogin, onLogout } from './session';
-import * as tables from './tables';
-import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from './upload';
-import { insertChatmsg, onNewFriendList, onNewMessages } from './intake';
-import { groupListArrived, membersArrived } from './commands';
+import { currentSocket } from '@/core/connection';
+import type { EventSocket, SocketHandler } from '@/core/socket';
+import { decodeJson } from '@/core/payload';
+import { guarded } from '@/core/guard';
+import { isRecord, type ServerEvent, type ServerEvents } from '@/core/protocol';
+import { keptForSignIn, onLogin, onLogout } from '@/core/session';
+import * as tables from '@/core/tables';
+import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from '@/core/upload';
+import { insertChatmsg, onNewFriendList, onNewMessages } from '@/core/intake';
+import { groupListArrived, membersArrived } from '@/core/commands';
 
 // The root component's global socket handlers: registered on every connect, removed (only
 // these, never a screen's) on every disconnect, so a reconnection never leaves two copies.
