@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -78,7 +80,16 @@ async function pinchOut(cdp: CDPSession, centre: { x: number; y: number }, gap: 
 
 // ---------------------------------------------------------------- the journeys
 
+/** The media test page exists in development builds only: this suite builds one of its own. */
+async function buildForDevelopment(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmo-media-app-'));
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  await build({ root, mode: 'development', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
 describe('media on the media test page', () => {
+  let appDir: string;
   let server: TestServer;
   let browser: Browser;
   let context: BrowserContext;
@@ -87,10 +98,11 @@ describe('media on the media test page', () => {
   let www: string;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    [appDir, browser] = await Promise.all([buildForDevelopment(), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
+    rmSync(appDir, { recursive: true, force: true });
   });
   beforeEach(async () => {
     www = mkdtempSync(join(tmpdir(), 'velmo-media-'));
@@ -101,7 +113,7 @@ describe('media on the media test page', () => {
       writeFileSync(join(www, 'gallery', `p${n}.png`), png(800, 600));
     }
     writeFileSync(join(www, 'files', 'scan.png'), png(40, 30));
-    server = await startTestServer({ wwwDir: www });
+    server = await startTestServer({ wwwDir: www, appDir });
     ({ context, page, consoleLines } = await openPhone(browser));
     await signIn(page, server, 'alice');
     await page.evaluate(() => (location.hash = '#/c'));

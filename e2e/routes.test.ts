@@ -39,13 +39,16 @@ describe('router in the built app', () => {
     await server?.stop();
   });
 
-  it('draws the screen of a deep link at a cold start without errors, and registers only absolute paths', async () => {
+  it('draws the screen of a deep link at a cold start without errors, and registers only absolute paths and no development tools', async () => {
     const drawn = await (await page.waitForFunction(() => (window as any).velmoFirstLegalScreen)).jsonValue();
     expect(drawn).toEqual({ hash: `#${DEEP_LINK}`, title: privacyPolicy.title });
     const relative = await page.evaluate(
       () => (window as any).velmoApp().helpers.$router.getRoutes().filter((record: { path: string }) => !record.path.startsWith('/')).length,
     );
     expect(relative).toBe(0);
+    // The media test page is a tool of development builds.
+    const mediaTest = await page.evaluate(() => (window as any).velmoApp().helpers.$router.resolve('/c').matched.length);
+    expect(mediaTest).toBe(0);
     expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { setupApp } from '@/test-support/app';
-import { DISMISS_NAVIGATE_MS, receiveMessage } from './commands';
-import { newMessage } from './message';
-import { openRoute } from './navigate';
+import { DISMISS_NAVIGATE_MS, receiveMessage } from '@/core/commands';
+import { newMessage } from '@/core/message';
+import { openRoute } from '@/core/navigate';
 import { GROUPCHAT_DELAY_MS, startRoot } from './root';
-import { LogOut, endSession } from './session';
-import type { MainStore } from './store';
-import { FRIENDINFO_DELAY_MS, update_friendinfos } from './tables';
-import { appUploader } from './upload';
+import { LogOut, endSession } from '@/core/session';
+import type { MainStore } from '@/core/store';
+import { FRIENDINFO_DELAY_MS, update_friendinfos } from '@/core/tables';
+import { appUploader } from '@/core/upload';
 
-vi.mock('./navigate', () => ({ openRoute: vi.fn(), setAppRouter: vi.fn() }));
-vi.mock('./tables', async (original) => ({ ...(await original<typeof import('./tables')>()), update_friendinfos: vi.fn() }));
+vi.mock('@/core/navigate', () => ({ openRoute: vi.fn(), setAppRouter: vi.fn() }));
+vi.mock('@/core/tables', async (original) => ({ ...(await original<typeof import('@/core/tables')>()), update_friendinfos: vi.fn() }));
 
 const ME = '1001';
 
