@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
 // Every test run reads dates in the chat server's zone.
@@ -24,15 +26,70 @@ function iconFontFromOwnFiles(): Plugin {
   };
 }
 
+/**
+ * The first screen (the login screen) is fetched with the entry instead of after it: its chunk and
+ * the chunks it imports are preloaded from the page, its styles fetched ahead of their use.
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((item) => item.type === 'chunk');
+        const first = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen));
+        if (!first) return undefined;
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        /** A chunk's file and those it imports, with their styles. */
+        const reach = (file: string, scripts = new Set<string>(), styles = new Set<string>()) => {
+          const chunk = byFile.get(file);
+          if (!chunk || scripts.has(file)) return { scripts, styles };
+          scripts.add(file);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach((imported) => reach(imported, scripts, styles));
+          return { scripts, styles };
+        };
+        // The entry's own imports are in the page already.
+        const entry = chunks.filter((chunk) => chunk.isEntry).map((chunk) => reach(chunk.fileName));
+        const has = (kind: 'scripts' | 'styles', file: string) => entry.some((part) => part[kind].has(file));
+        const { scripts: allScripts, styles: allStyles } = reach(first.fileName);
+        const scripts = [...allScripts].filter((file) => !has('scripts', file));
+        const styles = [...allStyles].filter((file) => !has('styles', file));
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+const FIRST_SCREEN_LIBRARIES = /[\\/]node_modules[\\/](?:@vue|vue|vue-router|pinia|socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|mitt)[\\/]/;
+
 export default defineConfig({
   base: './',
-  plugins: [iconFontFromOwnFiles(), vue()],
+  // A kit component used in a template (<van-button>) is imported there with its own styles, so a
+  // screen loads only the kit parts it draws; nothing else is registered globally.
+  plugins: [
+    iconFontFromOwnFiles(),
+    vue(),
+    components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    preloadFirstScreen('/src/account/Login.vue'),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1500,
+    // The libraries of the first screen come as one file instead of a dozen small shared chunks.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'libraries', test: FIRST_SCREEN_LIBRARIES }] } } },
+  },
   test: {
     include: ['src/**/*.test.ts', 'test-server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'jsdom',
     env: { TZ: 'Asia/Shanghai' },
     setupFiles: ['src/test-setup.ts'],
+    // The kit's style entries import CSS files, which only Vite (not Node) can take in.
+    server: { deps: { inline: [/[\\/]vant[\\/]es[\\/].*[\\/]style[\\/]/] } },
   },
 });

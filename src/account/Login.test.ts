@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -14,6 +14,7 @@ import { FakeSocket } from '@/test-support/fakeSocket';
 import Login from './Login.vue';
 import { closeOverlays } from '@/test-support/overlays';
 import { setupStore, type FakePlatform } from '@/test-support/app';
+import { loadSignedIn } from '@/app/signedIn';
 
 const dialer = vi.hoisted(() => ({ make: (_url: string): unknown => undefined }));
 vi.mock('@/core/socket', () => ({ createEventSocket: (url: string) => dialer.make(url) }));
@@ -76,6 +77,9 @@ const toasts = () => shown('.van-toast').map((node) => node.querySelector('.van-
 const dialog = () => shown('.van-dialog')[0] ?? null;
 const loginButton = () => wrapper!.findAll('.van-button').find((b) => b.text() === '登 录')!;
 const statusText = () => document.getElementById('server_tips')!.textContent;
+
+// The root's handlers of pushed records take them in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -281,6 +285,7 @@ describe('server switch and status line', () => {
 
   it('shows the server name as text and only the allow-listed part of its icon', async () => {
     await enterAndConnect({ name: '<b>很长的服务器名</b>' });
+    await vi.dynamicImportSettled();
     expect(document.getElementById('title')!.textContent).toBe('<b>很长的服务器名</b>');
     expect(document.getElementById('title')!.style.fontSize).toBe('0.8rem');
     const icon = document.getElementById('icon')!;
@@ -335,6 +340,7 @@ describe('update offer and auto-login', () => {
   it('an offered update replaces the auto-login once; the next entry in the same run signs in', async () => {
     remember({ user_count: '4' });
     await enterAndConnect({ version: '111' });
+    await vi.dynamicImportSettled();
     expect(installAPP).toHaveBeenCalledWith({ msg: '发现新版本:v111,请更新APP', ismust: '0', path: config.updatePackageUrl });
     expect(store.clientVersion).toBe(111);
     await vi.advanceTimersByTimeAsync(1000);
@@ -343,6 +349,7 @@ describe('update offer and auto-login', () => {
     wrapper!.unmount();
     await enterAndConnect({ version: '111' });
     await vi.advanceTimersByTimeAsync(500);
+    await vi.dynamicImportSettled();
     expect(installAPP).toHaveBeenCalledTimes(1);
     expect(requests('login')).toHaveLength(1);
   });
@@ -350,6 +357,7 @@ describe('update offer and auto-login', () => {
   it('no offer while the count is 3 or less', async () => {
     remember({ user_count: '3' });
     await enterAndConnect({ version: '999' });
+    await vi.dynamicImportSettled();
     expect(installAPP).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(requests('login')).toHaveLength(1);

@@ -3,7 +3,7 @@
 import { showToast } from 'vant';
 import { config } from '@/config';
 import { bus } from '@/core/bus';
-import { bottomToast } from '@/core/device';
+import { bottomToast } from '@/core/toast';
 import { getStore, setStore } from '@/core/storage';
 import type { ServerEntry } from '@/core/protocol';
 import { listForAccount, parseServerList, readServerList, storeServerList } from './serverList';

@@ -1,6 +1,6 @@
-import { showConfirmDialog } from 'vant';
 import { platform } from '@/platform';
 import type { MainStore } from '@/core/store';
+import { confirmBox } from '@/core/toast';
 import type { AppRouter } from './routes';
 
 const BACKGROUND_PATHS = ['/dialogue', '/login/login'];
@@ -28,15 +28,14 @@ function closeOverlay(store: MainStore): boolean {
 }
 
 function askForPhone(router: AppRouter): void {
-  showConfirmDialog({
+  void confirmBox({
     title: '提示',
     message: '如允许好友电话联系您，可填写手机号。',
     confirmButtonText: '去填写',
     cancelButtonText: '取消',
-  }).then(
-    () => void router.push('/me/personaldetails/set_me_phone'),
-    () => undefined,
-  );
+  }).then((confirmed) => {
+    if (confirmed) void router.push('/me/personaldetails/set_me_phone');
+  });
 }
 
 /**

@@ -3,20 +3,34 @@ import * as codec from '@/core/codec';
 import * as formats from '@/core/formats';
 import * as storage from '@/core/storage';
 import * as utils from '@/core/utils';
-import * as upload from '@/core/upload';
-import * as download from '@/core/download';
+import * as names from '@/core/upload/names';
+import * as measures from '@/core/upload/measures';
+import * as files from '@/core/files';
+import { checkUpdate, getVersion } from '@/core/appVersion';
 import * as headpic from '@/core/headpic';
 import * as device from '@/core/device';
-import { analisysCmd, getcode } from '@/core/qr';
-import { insertChatlist, insertCover, modifyImgStyle } from '@/core/bubbles';
 import { decodeC, decodeJson, encodeC } from '@/core/payload';
 import { openwss, socketRef } from '@/core/connection';
 import { useMainStore } from '@/core/store';
 import { APP_VERSION } from '@/config';
+import { loadSignedIn, type SignedInModules } from './signedIn';
+
+type Group = 'download' | 'bubbles' | 'qr';
+
+/**
+ * A helper of the modules that come with the signed-in screens: calling it loads them first, so
+ * it answers with a promise of what the module's function gives.
+ */
+function onDemand<G extends Group, K extends keyof SignedInModules[G]>(group: G, name: K) {
+  type Helper = Extract<SignedInModules[G][K], (...args: never[]) => unknown>;
+  return (...args: Parameters<Helper>): Promise<Awaited<ReturnType<Helper>>> =>
+    loadSignedIn().then((modules) => (modules[group][name] as (...args: Parameters<Helper>) => Awaited<ReturnType<Helper>>)(...args));
+}
 
 /**
  * The helper table every screen reaches by name. TypeScript code imports the same functions from
- * their modules; templates and the bubble markup's handlers reach them here.
+ * their modules; templates and the bubble markup's handlers reach them here. The bubbles, the
+ * downloads and the QR dispatch are not on the first screen: their helpers load them on first use.
  */
 function helperTable() {
   return {
@@ -49,8 +63,8 @@ function helperTable() {
     // socket
     openwss,
     // QR
-    analisysCmd,
-    getcode,
+    analisysCmd: onDemand('qr', 'analisysCmd'),
+    getcode: onDemand('qr', 'getcode'),
     // device and page
     SetStatusBar: device.SetStatusBar,
     SetNavBar: device.SetNavBar,
@@ -60,38 +74,39 @@ function helperTable() {
     bbscvsrunin: device.bbscvsrunin,
     getDeviceId: device.getDeviceId,
     // bubbles
-    insertChatlist,
-    insertCover,
-    modifyImgStyle,
+    insertChatlist: onDemand('bubbles', 'insertChatlist'),
+    insertCover: onDemand('bubbles', 'insertCover'),
+    modifyImgStyle: onDemand('bubbles', 'modifyImgStyle'),
     // head pictures
     getHeadPic: headpic.getHeadPic,
     handleImageError: headpic.handleImageError,
     handleImageErrorU: headpic.handleImageErrorU,
     handleImageErrorG: headpic.handleImageErrorG,
     // uploads and media
-    genId: upload.genId,
-    generateUniqueId: upload.generateUniqueId,
-    getWH: upload.getWH,
-    needCompress: upload.needCompress,
-    loadImageHW: upload.loadImageHW,
-    formatFileSize: upload.formatFileSize,
-    createRandstr: upload.createRandstr,
-    createUpfilename: upload.createUpfilename,
-    delFilelist: upload.delFilelist,
-    // files, downloads and update
-    getFileEntry: download.getFileEntry,
-    getFile: download.getFile,
-    convertFileUrl: download.convertFileUrl,
-    encodeFilePathSpecialChars: download.encodeFilePathSpecialChars,
-    getMimeTypeFromFileName: download.getMimeTypeFromFileName,
-    removeFileIfExists: download.removeFileIfExists,
-    installAPP: download.installAPP,
-    goAppStore: download.goAppStore,
-    downupdatefile: download.downupdatefile,
-    installUpload: download.installUpload,
-    isexist: download.isexist,
-    getVersion: download.getVersion,
-    checkUpdate: download.checkUpdate,
+    genId: names.genId,
+    generateUniqueId: names.generateUniqueId,
+    formatFileSize: names.formatFileSize,
+    createRandstr: names.createRandstr,
+    createUpfilename: names.createUpfilename,
+    delFilelist: names.delFilelist,
+    getWH: measures.getWH,
+    needCompress: measures.needCompress,
+    loadImageHW: measures.loadImageHW,
+    // files
+    getFileEntry: files.getFileEntry,
+    getFile: files.getFile,
+    convertFileUrl: files.convertFileUrl,
+    encodeFilePathSpecialChars: files.encodeFilePathSpecialChars,
+    getMimeTypeFromFileName: files.getMimeTypeFromFileName,
+    removeFileIfExists: files.removeFileIfExists,
+    // downloads and update
+    getVersion,
+    checkUpdate,
+    installAPP: onDemand('download', 'installAPP'),
+    goAppStore: onDemand('download', 'goAppStore'),
+    downupdatefile: onDemand('download', 'downupdatefile'),
+    installUpload: onDemand('download', 'installUpload'),
+    isexist: onDemand('download', 'isexist'),
     // texts, dates and sizes
     ...formats,
     formatMsg: (content: Parameters<typeof formats.formatMsg>[0], type?: string | number, mode?: 1 | 2) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { setupApp } from '@/test-support/app';
@@ -10,6 +10,7 @@ import { LogOut, endSession } from '@/core/session';
 import type { MainStore } from '@/core/store';
 import { FRIENDINFO_DELAY_MS, update_friendinfos } from '@/core/tables';
 import { appUploader } from '@/core/upload';
+import { loadSignedIn } from './signedIn';
 
 vi.mock('@/core/navigate', () => ({ openRoute: vi.fn(), setAppRouter: vi.fn() }));
 vi.mock('@/core/tables', async (original) => ({ ...(await original<typeof import('@/core/tables')>()), update_friendinfos: vi.fn() }));
@@ -19,6 +20,9 @@ const ME = '1001';
 let store: MainStore;
 let socket: FakeSocket;
 let stopRoot: () => void;
+
+// The root's handlers of pushed records take them in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,4 @@
-import { effectScope, watch } from 'vue';
-import { closeDialog } from 'vant';
+import { effectScope, watch, type EffectScope } from 'vue';
 import { platform } from '@/platform';
 import { closeSocket, send } from '@/core/connection';
 import { createLifecycle } from './lifecycle';
@@ -7,11 +6,10 @@ import { openRoute } from '@/core/navigate';
 import { regMessage, offMessage } from './rootHandlers';
 import { endSession, rebind, sessionTimers } from '@/core/session';
 import { useMainStore } from '@/core/store';
+import { closeDialogs } from '@/core/toast';
 import { update_friendinfos } from '@/core/tables';
-import { listenForUploads } from '@/core/upload';
-import { download_files } from '@/core/download';
-import { watchCommandQueue } from '@/core/commands';
-import { runCatchUp } from '@/core/intake';
+import { bus } from '@/core/bus';
+import { loadSignedIn, type SignedInModules } from './signedIn';
 
 export const START_CHECK_MS = 100;
 export const GROUPCHAT_DELAY_MS = 1100;
@@ -47,7 +45,7 @@ function delayedSend(event: 'chat' | 'groupchat', delay: number): void {
 
 /** Closes any open message box and opens a legal text (the consent dialog's links call these). */
 function openLegal(path: string): void {
-  closeDialog();
+  closeDialogs();
   openRoute(path);
 }
 
@@ -67,6 +65,45 @@ function whenRaised(flag: RequestFlag, act: () => void): void {
   );
 }
 
+/** Acts once the signed-in modules are there; a failed load is logged there and acts not. */
+function withSignedIn(act: (modules: SignedInModules) => unknown): Promise<void> {
+  return loadSignedIn().then(
+    async (modules) => void (await act(modules)),
+    () => undefined,
+  );
+}
+
+/** The catch-up of missed messages, with the intake it feeds. */
+const runCatchUp = () => withSignedIn((modules) => modules.runCatchUp());
+
+/**
+ * The root's part that needs the signed-in modules: the uploader's listener and the command
+ * runner, started once they are there. An upload handed over before that waits for them.
+ */
+function signedInDuties(scope: EffectScope) {
+  let stopUploads: (() => void) | undefined;
+  const start = (modules: SignedInModules) => {
+    if (stopUploads) return;
+    bus.off('start_upfiles', handOverEarly);
+    stopUploads = modules.listenForUploads();
+    scope.run(() => modules.watchCommandQueue());
+  };
+  function handOverEarly(payload: unknown): void {
+    void withSignedIn((modules) => {
+      start(modules);
+      modules.appUploader().handOver(payload);
+    });
+  }
+  bus.on('start_upfiles', handOverEarly);
+  return {
+    load: () => withSignedIn(start),
+    stop: () => {
+      bus.off('start_upfiles', handOverEarly);
+      stopUploads?.();
+    },
+  };
+}
+
 export interface RootOptions {
   onBackButton: (event: Event) => void;
 }
@@ -82,7 +119,7 @@ export function startRoot(options: RootOptions): () => void {
   win.go_service = () => openLegal('/login/services_agreement');
   win.go_privacy = () => openLegal('/login/privacy_policies');
 
-  const stopUploads = listenForUploads();
+  const signedIn = signedInDuties(scope);
   // The login screen's reset of the store signs out as well.
   const stopResetHook = store.$onAction(({ name }) => {
     if (name === 'INITIALIZE') endSession();
@@ -108,12 +145,19 @@ export function startRoot(options: RootOptions): () => void {
     whenRaised('state_timeout_groupchat', () => delayedSend('groupchat', GROUPCHAT_DELAY_MS));
     whenRaised('state_timeout_singlechat', () => delayedSend('chat', SINGLECHAT_DELAY_MS));
     whenRaised('state_upfile', () => void runCatchUp());
-    watchCommandQueue();
     watch(
       () => store.state_filedowning,
       (raised) => {
-        if (raised) void download_files();
+        if (raised) void withSignedIn((modules) => modules.download.download_files());
       },
+    );
+    // A sign-in under way (the login request sent) or done: the signed-in screens come next.
+    watch(
+      () => store.login_status === 0 || Boolean(store.myinfo.user_id),
+      (signingIn) => {
+        if (signingIn) void signedIn.load();
+      },
+      { immediate: true },
     );
     watch(
       () => store.init_jpush,
@@ -131,7 +175,7 @@ export function startRoot(options: RootOptions): () => void {
   return () => {
     clearTimeout(startCheck);
     stopResetHook();
-    stopUploads();
+    signedIn.stop();
     scope.stop();
     offMessage();
     closeSocket();

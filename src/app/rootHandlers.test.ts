@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from '@/core/store';
 import { GLOBAL_EVENTS, lastHeartKey, offMessage, regMessage } from './rootHandlers';
 import { decodeJson } from '@/core/payload';
 import { setupApp } from '@/test-support/app';
+import { loadSignedIn } from './signedIn';
 
 let socket: FakeSocket;
 let store: ReturnType<typeof useMainStore>;
+
+// The root's handlers of pushed records take them in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   ({ store, socket } = setupApp());

@@ -5,12 +5,12 @@ import { guarded } from '@/core/guard';
 import { isRecord, type ServerEvent, type ServerEvents } from '@/core/protocol';
 import { keptForSignIn, onLogin, onLogout } from '@/core/session';
 import * as tables from '@/core/tables';
-import { onUploadChunkReceived, onUploadComplete, onUploadProgress } from '@/core/upload';
-import { insertChatmsg, onNewFriendList, onNewMessages } from '@/core/intake';
-import { groupListArrived, membersArrived } from '@/core/commands';
+import { loadSignedIn, signedInModules, type SignedInModules } from './signedIn';
 
 // The root component's global socket handlers: registered on every connect, removed (only
 // these, never a screen's) on every disconnect, so a reconnection never leaves two copies.
+// Handlers of the signed-in modules (and those that need the letter converter) load them first;
+// while they load, every event waits behind them, so events are still taken in their order.
 
 /** Key the last heartbeat echo brought back. */
 let heartKey = '';
@@ -56,23 +56,13 @@ export const GLOBAL_EVENTS = [
 
 type GlobalEvent = (typeof GLOBAL_EVENTS)[number];
 
-const OWN: { [E in GlobalEvent]?: (payload: ServerEvents[E]) => void } = {
+type Handler<E extends GlobalEvent> = (payload: ServerEvents[E]) => void;
+
+const OWN: { [E in GlobalEvent]?: Handler<E> } = {
   heart: onHeart,
   login: onLogin,
   logout: onLogout,
-  get_newmsg: onNewMessages,
-  get_newfriendlist: onNewFriendList,
   get_friendlist: tables.onFriendList,
-  get_userlist: tables.onUserList,
-  get_grouplist: keptForSignIn((payload) => {
-    if (tables.onGroupList(payload)) groupListArrived();
-  }),
-  get_groupmember: (payload) => {
-    const groupId = tables.onGroupMember(payload);
-    if (groupId) membersArrived(groupId);
-  },
-  chat: insertChatmsg,
-  groupchat: insertChatmsg,
   apply_friend: tables.onApplyFriend,
   system_add_friend: tables.onSystemAddFriend,
   agree_friend: tables.onAgreeFriend,
@@ -80,10 +70,56 @@ const OWN: { [E in GlobalEvent]?: (payload: ServerEvents[E]) => void } = {
   apply_group: tables.onApplyGroup,
   agree_group: tables.onAgreeGroup,
   refuse_group: tables.onRefuseGroup,
-  upload_progress: onUploadProgress,
-  upload_complete: onUploadComplete,
-  upload_chunk_received: onUploadChunkReceived,
 };
+
+const OF_SIGNED_IN: { [E in GlobalEvent]?: (modules: SignedInModules) => Handler<E> } = {
+  get_newmsg: (m) => m.onNewMessages,
+  get_newfriendlist: (m) => m.onNewFriendList,
+  get_userlist: () => tables.onUserList,
+  get_grouplist: (m) =>
+    keptForSignIn((payload) => {
+      if (tables.onGroupList(payload)) m.groupListArrived();
+    }),
+  get_groupmember: (m) => (payload) => {
+    const groupId = tables.onGroupMember(payload);
+    if (groupId) m.membersArrived(groupId);
+  },
+  chat: (m) => m.insertChatmsg,
+  groupchat: (m) => m.insertChatmsg,
+  upload_progress: (m) => m.onUploadProgress,
+  upload_complete: (m) => m.onUploadComplete,
+  upload_chunk_received: (m) => m.onUploadChunkReceived,
+};
+
+/** The events still waiting for the signed-in modules, chained in arrival order. */
+let backlog: Promise<void> | undefined;
+
+function handle(event: GlobalEvent, payload: unknown): void {
+  const own = OWN[event] as SocketHandler | undefined;
+  if (own) return own(payload);
+  const modules = signedInModules();
+  if (!modules) {
+    console.warn(`${event}: payload dropped: its modules did not load`);
+    return;
+  }
+  (OF_SIGNED_IN[event]!(modules) as SocketHandler)(payload);
+}
+
+function deliver(event: GlobalEvent, payload: unknown): void {
+  if (!backlog && (OWN[event] || signedInModules())) return handle(event, payload);
+  const step = () => {
+    try {
+      handle(event, payload);
+    } catch (err) {
+      console.warn(`${event}: payload dropped:`, (err as Error)?.name ?? 'error');
+    }
+  };
+  const turn: Promise<void> = (backlog ?? loadSignedIn()).then(step, step);
+  backlog = turn;
+  void turn.then(() => {
+    if (backlog === turn) backlog = undefined;
+  });
+}
 
 let registered: { socket: EventSocket; handlers: Array<[string, SocketHandler]> } | undefined;
 
@@ -94,9 +130,7 @@ export function regMessage(): boolean {
   offMessage();
   const handlers: Array<[string, SocketHandler]> = [];
   for (const event of GLOBAL_EVENTS) {
-    const handler = OWN[event];
-    if (!handler) continue;
-    const wrapped = guarded(event, handler as SocketHandler);
+    const wrapped = guarded(event, (payload) => deliver(event, payload));
     socket.on(event, wrapped);
     handlers.push([event, wrapped]);
   }

@@ -103,6 +103,18 @@ export function createAppRouter(options: AppRouterOptions = {}): AppRouter {
   return Object.assign(router, { push: absorbing(push, router), replace: absorbing(replace, router) });
 }
 
+export const LOGIN_PATH = '/login/login';
+
+/**
+ * The first navigation, before the app mounts: the start address when a route has it (a deep
+ * link), else the login screen at once. Nobody is signed in after a cold start, so that is where
+ * the root's start check would send the user anyway.
+ */
+export function openFirstScreen(router: AppRouter): Promise<NavigationOutcome> {
+  const start = router.options.history.location;
+  return router.replace(router.resolve(start).matched.length > 0 ? start : LOGIN_PATH);
+}
+
 export type TransitionName = '' | 'slide-left' | 'slide-right';
 
 /** Deeper screens come in from the right; equal or shallower ones (or no index) from the left. */

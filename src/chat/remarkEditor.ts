@@ -1,6 +1,7 @@
 import { onMounted, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { SetStatusBar, bottomToast } from '@/core/device';
+import { SetStatusBar } from '@/core/device';
+import { bottomToast } from '@/core/toast';
 import { send } from '@/core/connection';
 import { ClearAllHTML } from '@/core/formats';
 import { hasCode } from '@/core/protocol';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { decodeVariant } from '@/core/codec';
-import { offMessage, regMessage } from '@/core/rootHandlers';
+import { offMessage, regMessage } from '@/app/rootHandlers';
 import type { NewFriendEntry } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
 import { setupApp } from '@/test-support/app';

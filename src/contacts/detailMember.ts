@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { bottomToast } from '@/core/device';
+import { bottomToast } from '@/core/toast';
 import { send } from '@/core/connection';
 import { useFriendActions } from '@/core/friendActions';
 import { getHeadPic } from '@/core/headpic';

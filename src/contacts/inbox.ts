@@ -1,6 +1,6 @@
 import { encodeVariant } from '@/core/codec';
 import { send } from '@/core/connection';
-import { bottomToast } from '@/core/device';
+import { bottomToast } from '@/core/toast';
 import { joinLine, tipsText } from '@/core/groupLines';
 import { newMessage } from '@/core/message';
 import { hasCode, type ReplyEnvelope } from '@/core/protocol';

@@ -1,4 +1,3 @@
-import { showToast } from 'vant';
 import { ClearAllHTML, formatDate, formatSize, geticon, getstr } from './formats';
 import { defaultGroupPicture, defaultUserPicture, getHeadPic, handleImageErrorG, handleImageErrorU } from './headpic';
 import { isGroupRecord } from './message';
@@ -12,8 +11,9 @@ import {
 import type { ChatRecord } from './protocol';
 import { isFollowingEnd, scrollToEnd } from './scrollEnd';
 import { useMainStore, type MainStore } from './store';
-import { getWH } from './upload';
+import { getWH } from './upload/measures';
 import { currentLazyPictureObserver, getPrice, isArrayEmpty, observe, fieldText as text } from './utils';
+import { bottomToast } from './toast';
 
 // The bubbles of an open chat. Every value of a record is placed as escaped text or attribute;
 // the few markup contents go through the sanitiser as nodes. Taps never run inline code: a
@@ -570,7 +570,7 @@ export function insertChatlist(records: readonly ChatRecord[], mode: number = 1,
     record.headpic = getHeadPic(text(record.send_id));
     const name = senderName(record, store);
     if (name === undefined) {
-      showToast({ message: '群聊已解散或已退出群聊', className: 'errtips', position: 'bottom' });
+      bottomToast('群聊已解散或已退出群聊');
       break;
     }
     record.remark = name;

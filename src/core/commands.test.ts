@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from 'vant';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
@@ -19,6 +19,7 @@ import { openRoute } from './navigate';
 import { type MainStore } from './store';
 import { setupApp } from '@/test-support/app';
 import { offMessage, regMessage } from '@/app/rootHandlers';
+import { loadSignedIn } from '@/app/signedIn';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 vi.mock('./navigate', () => ({ openRoute: vi.fn() }));
@@ -57,6 +58,9 @@ function seedGroup(): void {
   ];
   store.state_photosLib = [{ cover: 'http://chat.test/www/t.jpg', url: 'http://chat.test/www/p.jpg' }];
 }
+
+// The root's handlers of pushed records take them in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   vi.useFakeTimers();

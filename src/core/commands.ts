@@ -16,7 +16,7 @@ import { escapeText } from './sanitize';
 import { sessionTimers, weitSync } from './session';
 import { useMainStore, type MainStore } from './store';
 import { isArrayEmpty, fieldText as text } from './utils';
-import { bottomToast } from './device';
+import { bottomToast } from './toast';
 
 // Command messages: changes one client makes that other clients carry out at once. Each one is
 // acknowledged (so the server never delivers it again) and carried out only when its sender

@@ -1,6 +1,6 @@
-import { showLoadingToast, showToast } from 'vant';
 import { platform } from '@/platform';
 import { useMainStore } from './store';
+import { centreToast, loadingMask } from './toast';
 
 // Device and page helpers of the helper table.
 
@@ -31,7 +31,7 @@ let loadingTimer: ReturnType<typeof setTimeout> | undefined;
 export function openLoadin(text = '正在上传...'): void {
   const store = useMainStore();
   closeLoadin();
-  store.loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true });
+  store.loading = loadingMask(text);
   loadingTimer = setTimeout(closeLoadin, LOADING_MAX_MS);
 }
 
@@ -42,18 +42,13 @@ export function closeLoadin(): void {
   store.loading = undefined;
 }
 
-/** A short toast at the bottom; 'errtips' unless the caller names another style ('' plain). */
-export function bottomToast(message: string, className: 'errtips' | 'successtips' | '' = 'errtips'): void {
-  showToast({ message, className, position: 'bottom' });
-}
-
 export const BUSY_RESET_MS = 5000;
 
 /** 1 while a task runs (and says so), else 0. */
 export function bbscvsrunin(): number {
   const store = useMainStore();
   if (!store.state_bbcvsrun) return 0;
-  showToast({ message: '有任务运行中,请稍后再试', className: 'errtips' });
+  centreToast('有任务运行中,请稍后再试', { className: 'errtips' });
   setTimeout(() => (store.state_bbcvsrun = false), BUSY_RESET_MS);
   return 1;
 }

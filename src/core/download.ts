@@ -1,13 +1,13 @@
-// Downloads into the phone's download folder, the file helpers of the helper table, and the
-// update of the app itself (Android package from the server, iOS store page).
+// Downloads into the phone's download folder, and the update of the app itself (Android package
+// from the server, iOS store page). It comes with the signed-in screens, or when an update is taken.
 import { toRaw } from 'vue';
-import { showConfirmDialog } from 'vant';
-import { platform, type FileEntry, type FileSystemFailure } from '@/platform';
+import { platform } from '@/platform';
+import { config } from '@/config';
 import { safeFileName } from '@/platform/fileName';
-import { APP_VERSION, config } from '@/config';
-import { bytesToBase64 } from './codec';
+import { updateOffer, type UpdateOffer } from './appVersion';
+import { errorCode, removeFileIfExists } from './files';
 import { useMainStore, type DownloadFile } from './store';
-import { bottomToast } from './device';
+import { bottomToast, confirmBox } from './toast';
 
 export const DOWNLOAD_TIMEOUT_MS = 30000;
 /** Pause between clearing an old update package and downloading the new one. */
@@ -15,109 +15,6 @@ export const UPDATE_START_DELAY_MS = 100;
 export const UPDATE_FILE_NAME = 'velmo_update.apk';
 const DOWNLOAD_SUBFOLDER = 'Velmo';
 const UPDATE_SUBFOLDER = 'mediakit';
-
-/** The version shown to the user; the build number compared with servers is APP_VERSION. */
-export function getVersion(): string {
-  return '1.1.0';
-}
-
-/** The about page binds it to a tap on the version; updates are offered by the login and me screens. */
-export function checkUpdate(): void {}
-
-// ---------------------------------------------------------------- file helpers
-
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  txt: 'text/plain',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mpeg',
-  mp4: 'video/mp4',
-  mov: 'video/mp4',
-  mp: 'video/mp4',
-  avi: 'video/x-msvideo',
-  zip: 'application/zip',
-  rar: 'application/x-rar-compressed',
-  '7z': 'application/x-7z-compressed',
-};
-
-/** MIME type by the extension after the last "." (the whole name when it has none), any case. */
-export function getMimeTypeFromFileName(name: string): string {
-  const text = String(name ?? '');
-  const extension = text.slice(text.lastIndexOf('.') + 1).toLowerCase();
-  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension] : 'application/octet-stream';
-}
-
-/** Percent-encodes the last segment (the file name); scheme and folders stay as they are. */
-export function encodeFilePathSpecialChars<T>(path: T): T | string {
-  if (typeof path !== 'string' || path === '') return path;
-  const scheme = /^(?:file|cdvfile|filesystem):\/\//i.exec(path)?.[0] ?? '';
-  const rest = path.slice(scheme.length);
-  const cut = rest.lastIndexOf('/') + 1;
-  return scheme + rest.slice(0, cut) + encodeURIComponent(rest.slice(cut));
-}
-
-/** A local path as a file:/// address with its file name encoded. */
-function fileAddress(path: unknown): string {
-  const trimmed = typeof path === 'string' ? path.trim() : '';
-  if (trimmed === '') throw new Error('文件路径不能为空');
-  let address = trimmed.startsWith('file://') ? trimmed : `file://${trimmed}`;
-  if (!address.startsWith('file:///')) address = address.replace('file://', 'file:///');
-  return encodeFilePathSpecialChars(address);
-}
-
-export async function getFileEntry(path: unknown): Promise<FileEntry> {
-  return platform().fileSystem.resolve(fileAddress(path));
-}
-
-export async function getFile(entry: FileEntry): Promise<File> {
-  return platform().fileSystem.read(entry.path);
-}
-
-function errorCode(err: unknown): string {
-  return String((err as Partial<FileSystemFailure>)?.code ?? (err as Error)?.message ?? err);
-}
-
-/** The whole file as a data address (MIME type and base64 content). */
-export async function convertFileUrl(path: string): Promise<string> {
-  const fileSystem = platform().fileSystem;
-  let entry: FileEntry;
-  try {
-    entry = await fileSystem.resolve(fileAddress(path));
-  } catch (err) {
-    throw new Error(`解析文件URL失败: ${errorCode(err)}`);
-  }
-  let file: File;
-  try {
-    file = await fileSystem.read(entry.path);
-  } catch (err) {
-    throw new Error(`获取文件信息失败: ${errorCode(err)}`);
-  }
-  try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    return `data:${file.type || getMimeTypeFromFileName(file.name)};base64,${bytesToBase64(bytes)}`;
-  } catch {
-    throw new Error('文件读取失败');
-  }
-}
-
-/** Removes the file when it is there; settles true whatever happened. */
-export async function removeFileIfExists(path: string): Promise<true> {
-  try {
-    const fileSystem = platform().fileSystem;
-    await fileSystem.remove((await fileSystem.resolve(fileAddress(path))).path);
-  } catch {
-    // missing or not removable: the caller goes on either way
-  }
-  return true;
-}
 
 // ---------------------------------------------------------------- folders and page elements
 
@@ -271,21 +168,6 @@ export function download_files(): Promise<boolean[]> {
 
 // ---------------------------------------------------------------- update of the app
 
-export interface UpdateOffer {
-  /** The question shown. */
-  msg: string;
-  /** Address of the installation package. */
-  path: string;
-  /** 1: the update is mandatory. */
-  ismust: string | number;
-}
-
-/** The offer for a server's newest build; undefined when the app is up to date. */
-export function updateOffer(serverVersion: number | string): UpdateOffer | undefined {
-  if (!(Number(serverVersion) > APP_VERSION)) return undefined;
-  return { msg: `发现新版本:v${serverVersion},请更新APP`, path: config.updatePackageUrl, ismust: '0' };
-}
-
 /** Shows the offer when the server names a newer build; true when it did. */
 export function offerUpdate(serverVersion: number | string): boolean {
   const offer = updateOffer(serverVersion);
@@ -294,9 +176,7 @@ export function offerUpdate(serverVersion: number | string): boolean {
 }
 
 export async function installAPP(offer: UpdateOffer): Promise<void> {
-  try {
-    await showConfirmDialog({ title: '提示', message: offer.msg, confirmButtonText: '更新', cancelButtonText: '取消' });
-  } catch {
+  if (!(await confirmBox({ title: '提示', message: offer.msg, confirmButtonText: '更新', cancelButtonText: '取消' }))) {
     if (Number(offer.ismust) !== 1) {
       window.alert('为了您使用正常,请尽快更新.');
       return;

@@ -1,8 +1,8 @@
 // Writing and reading the app's own QR texts: "varok|kind|fields…|time". Anything else is shown as scanned.
-import { showToast } from 'vant';
 import { platform } from '@/platform';
 import { openRoute } from './navigate';
 import { useMainStore } from './store';
+import { bottomToast } from './toast';
 
 const MAGIC = 'varok';
 /** Magic word, kind, at least two fields and the time. */
@@ -62,7 +62,7 @@ export async function getcode(): Promise<void> {
     text = await qrScanner.scan();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    showToast({ message: `扫描二维码失败:${reason}`, className: 'errtips', position: 'bottom' });
+    bottomToast(`扫描二维码失败:${reason}`);
     return;
   }
   if (text) analisysCmd(text);

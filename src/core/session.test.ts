@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
 import { LOGIN_REPLY_WAIT_MS, LogOut, awaitLoginReply, endSession, rebind, joinRoom } from './session';
@@ -6,6 +6,7 @@ import { offMessage, regMessage } from '@/app/rootHandlers';
 import { getStore } from './storage';
 import { appUploader } from './upload';
 import { setupApp } from '@/test-support/app';
+import { loadSignedIn } from '@/app/signedIn';
 
 const { toast } = vi.hoisted(() => ({ toast: vi.fn() }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: toast }));
@@ -15,6 +16,9 @@ const loginReply = (record: unknown, extra: Record<string, unknown> = {}) => ({ 
 
 let socket: FakeSocket;
 let store: ReturnType<typeof useMainStore>;
+
+// The root's handlers of pushed records take them in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   vi.useFakeTimers();

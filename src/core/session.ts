@@ -1,13 +1,12 @@
-import { showToast } from 'vant';
 import { bindThenRelease, currentSocket, dropHeldRequests, send } from './connection';
 import { openRoute } from './navigate';
 import { decodeJson } from './payload';
 import { hasCode, isRecord, replyData, type MyInfo } from './protocol';
-import { bottomToast } from './device';
+import { bottomToast, centreToast } from './toast';
 import { ScreenTimers } from './screenTimers';
 import { setStore } from './storage';
 import { useMainStore } from './store';
-import { appUploader } from './upload';
+import { startedUploader } from './upload/started';
 
 // The signed-in state: the login reply, sign-out, the group rooms and the re-bind after a
 // reconnection.
@@ -48,7 +47,7 @@ export function weitSync(): Promise<void> {
 }
 
 function plainToast(message: string, duration: number): void {
-  showToast({ message, duration });
+  centreToast(message, { duration });
 }
 
 function groupIdsOfTable(): string {
@@ -209,7 +208,7 @@ function clearSignedInState(): void {
 export function endSession(): void {
   stopSignIn();
   sessionTimers.cancelAll();
-  appUploader().reset();
+  startedUploader()?.reset();
   const store = useMainStore();
   if (store.login_status === 0) store.login_status = 2;
 }
@@ -243,12 +242,12 @@ export async function rebind(catchUp: () => void | Promise<void>): Promise<void>
   if (!userId) return dropHeldRequests();
   if (socket.id === bound) {
     bindThenRelease(() => undefined);
-    appUploader().resumeUploads(userId);
+    startedUploader()?.resumeUploads(userId);
     return;
   }
   bindThenRelease(() => send('setConnect', { send_id: userId }));
   socketsid = socket.id;
   joinRoom();
-  appUploader().resumeUploads(userId);
+  startedUploader()?.resumeUploads(userId);
   await catchUp();
 }

@@ -1,13 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { useMainStore } from './store';
 import { offMessage, regMessage } from '@/app/rootHandlers';
 import { update_friendinfos } from './tables';
 import { setupApp } from '@/test-support/app';
+import { loadSignedIn } from '@/app/signedIn';
 
 let socket: FakeSocket;
 let store: ReturnType<typeof useMainStore>;
 const list = (items: unknown[], extra: Record<string, unknown> = {}) => ({ code: '1', data: JSON.stringify(items), ...extra });
+
+// The root's handlers of pushed records take them in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -15,7 +15,7 @@ import { send } from './connection';
 import { useMainStore, type MainStore } from './store';
 import { fieldText as text } from './utils';
 import { GetPinyin, afterPinyin, pinyinLoaded } from './pinyin';
-import { bottomToast } from './device';
+import { bottomToast } from './toast';
 import { sessionTimers } from './session';
 
 // The friend, group and member tables, built from the server's replies and pushes.

@@ -1,5 +1,5 @@
-import { showNotify } from 'vant';
 import { nicknameStyles, type NicknameStyle } from './tables/nicknames';
+import { notify } from './toast';
 
 // ---- Lists and values ----
 
@@ -87,10 +87,10 @@ export function copyText(text: string): void {
   try {
     area.select();
     area.setSelectionRange(0, 99999);
-    if (document.execCommand('copy')) showNotify({ type: 'success', message: '复制成功' });
-    else showNotify({ type: 'danger', message: '复制失败' });
+    if (document.execCommand('copy')) notify('success', '复制成功');
+    else notify('danger', '复制失败');
   } catch {
-    showNotify({ type: 'danger', message: '复制异常' });
+    notify('danger', '复制异常');
   } finally {
     area.remove();
   }

@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant';
 import { bus } from '@/core/bus';
-import { convertFileUrl } from '@/core/download';
+import { convertFileUrl } from '@/core/files';
 import { getHeadPic, renewHeadPic } from '@/core/headpic';
 import { ScreenTimers } from '@/core/screenTimers';
 import type { MyInfo } from '@/core/protocol';

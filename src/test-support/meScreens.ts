@@ -4,8 +4,8 @@ import { expect, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, RouterView } from 'vue-router';
-import { flattenRoutes } from '@/core/routeTable';
-import { createAppRouter, type AppRouter, type ScreenLoaders } from '@/core/routes';
+import { flattenRoutes } from '@/app/routeTable';
+import { createAppRouter, type AppRouter, type ScreenLoaders } from '@/app/routes';
 
 const ME_SCREENS: ScreenLoaders = {
   'me/Me': () => import('@/me/Me.vue'),

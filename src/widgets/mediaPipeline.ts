@@ -1,11 +1,12 @@
 // Turns what the user picks or captures into upload items, compresses pictures and videos one
 // at a time and hands the list to the uploader. Android goes through the native media service;
 // iOS through the camera, media capture, the service's picker and the video editor.
-import { showLoadingToast, showToast } from 'vant';
+import { showLoadingToast } from 'vant';
+import { bottomToast } from '@/core/toast';
 import { platform, type CapturedMedia, type MediaFile, type PhonePermission } from '@/platform';
 import { lastSegment, withExtension } from '@/platform/fileName';
 import { bus } from '@/core/bus';
-import { getMimeTypeFromFileName } from '@/core/download';
+import { getMimeTypeFromFileName } from '@/core/files';
 import { useMainStore, type UploadItem } from '@/core/store';
 import { genId, generateUniqueId, getWH, needCompress } from '@/core/upload';
 
@@ -283,7 +284,7 @@ async function permissionsHeld(names: PhonePermission[]): Promise<boolean> {
   } catch (err) {
     console.warn('权限申请失败', failureText(err));
   }
-  showToast({ message: '权限申请失败', className: 'errtips', position: 'bottom' });
+  bottomToast('权限申请失败');
   return false;
 }
 

@@ -6,7 +6,8 @@ import { showConfirmDialog } from 'vant';
 import { bus, type BusEvents } from '@/core/bus';
 import { dismissCommandText, groupCommand, tabooCommandText } from '@/core/commands';
 import { send } from '@/core/connection';
-import { bottomToast, SetStatusBar } from '@/core/device';
+import { bottomToast } from '@/core/toast';
+import { SetStatusBar } from '@/core/device';
 import { muteLine, tipsText } from '@/core/groupLines';
 import { leaveGroupRoomRequest } from '@/core/message';
 import {

@@ -2,7 +2,8 @@
 // nickname, by the editor's mode.
 import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { bottomToast, SetStatusBar } from '@/core/device';
+import { bottomToast } from '@/core/toast';
+import { SetStatusBar } from '@/core/device';
 import { ClearAllHTML } from '@/core/formats';
 import { hasCode } from '@/core/protocol';
 import { useMainStore } from '@/core/store';

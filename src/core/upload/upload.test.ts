@@ -4,10 +4,10 @@ import { showToast } from 'vant';
 import { installPlatform } from '@/platform';
 import { FakeFileSystem } from '@/platform/fake';
 import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
-import { base64ToBytes, decodeVariant } from './codec';
-import { bus, type BusEvents } from './bus';
-import { newMessage } from './message';
-import { useMainStore } from './store';
+import { base64ToBytes, decodeVariant } from '../codec';
+import { bus, type BusEvents } from '../bus';
+import { newMessage } from '../message';
+import { useMainStore } from '../store';
 import {
   CHUNK_SIZE,
   UPLOAD_STATUS,
@@ -20,7 +20,7 @@ import {
   getWH,
   needCompress,
   type Uploader,
-} from './upload';
+} from '.';
 
 vi.mock('vant', () => ({ showToast: vi.fn() }));
 
