@@ -3,6 +3,9 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { existsSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Every test run reads dates in the chat server's zone.
@@ -67,6 +70,13 @@ function preloadFirstScreen(screen: string): Plugin {
 
 const FIRST_SCREEN_LIBRARIES = /[\\/]node_modules[\\/](?:@vue|vue|vue-router|pinia|socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io|mitt)[\\/]/;
 
+function kitStyleEntries(): string[] {
+  const kit = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+  return readdirSync(kit)
+    .filter((name) => existsSync(join(kit, name, 'style', 'index.mjs')))
+    .map((name) => `vant/es/${name}/style/index`);
+}
+
 export default defineConfig({
   base: './',
   // A kit component used in a template (<van-button>) is imported there with its own styles, so a
@@ -77,6 +87,9 @@ export default defineConfig({
     components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     preloadFirstScreen('/src/account/Login.vue'),
   ],
+  // The dev server bundles the kit and every style entry of it at start: the templates' imports of
+  // them appear only as screens are transformed, and finding one late would reload the page.
+  optimizeDeps: { include: ['vant', 'vant/es', ...kitStyleEntries()] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

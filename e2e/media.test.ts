@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -11,6 +9,7 @@ import { pictureSize, uploadControls } from '../test-server/handlers/upload';
 import { launchBrowser, openPhone } from './browser';
 import { signIn } from './session';
 import { toast } from './app';
+import { buildForDevelopment } from './devBuild';
 
 // ---------------------------------------------------------------- a tiny PNG encoder
 
@@ -79,14 +78,6 @@ async function pinchOut(cdp: CDPSession, centre: { x: number; y: number }, gap: 
 }
 
 // ---------------------------------------------------------------- the journeys
-
-/** The media test page exists in development builds only: this suite builds one of its own. */
-async function buildForDevelopment(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'velmo-media-app-'));
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  await build({ root, mode: 'development', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
 
 describe('media on the media test page', () => {
   let appDir: string;

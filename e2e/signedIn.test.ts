@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { registerAccount } from '../test-server/handlers/account';
@@ -7,6 +8,7 @@ import { DEMO_PASSWORD, publicUser } from '../test-server/data';
 import { newMessage } from '../src/core/message';
 import { toast } from './app';
 import { launchBrowser, openPhone } from './browser';
+import { buildForDevelopment } from './devBuild';
 import { landedOnDialogue, loginPage, onLocalServer, signIn, signInByHand, storeValue, waitForLoginScreen } from './session';
 
 /*
@@ -24,11 +26,15 @@ describe('the signed-in state', () => {
   let page: Page;
   let consoleLines: string[];
 
+  // The upload journey uses the media test page, which development builds alone have.
+  let devAppDir: string;
+
   beforeAll(async () => {
-    browser = await launchBrowser();
+    [devAppDir, browser] = await Promise.all([buildForDevelopment(), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
+    rmSync(devAppDir, { recursive: true, force: true });
   });
   beforeEach(async () => {
     server = await startTestServer();
@@ -82,6 +88,8 @@ describe('the signed-in state', () => {
   });
 
   it("a half-sent file of an account that signed out goes no further on the login screen's new socket", async () => {
+    await server.stop();
+    server = await startTestServer({ appDir: devAppDir });
     await signIn(page, server, 'alice');
     await page.evaluate(() => (location.hash = '#/c'));
     await page.waitForSelector('.media-test');

@@ -2,6 +2,7 @@ import { nextTick, reactive, toRaw } from 'vue';
 import { showLoadingToast } from 'vant';
 import { insertChatlist } from '@/core/bubbles';
 import { decodeVariant } from '@/core/codec';
+import { queueCommands } from '@/core/commands';
 import { send } from '@/core/connection';
 import { readMarkerKey } from '@/core/intake';
 import { hasCode, isRecord, replyData, type ChatRecord, type ReplyEnvelope } from '@/core/protocol';
@@ -192,7 +193,11 @@ export class ChatHistory {
     else this.scrollToBottom();
 
     this.savePhotos(all);
-    this.queueCommands(page);
+    // Commands found in history run too, however old: the root runs the queue 200 ms later.
+    queueCommands(
+      page.filter((record) => record.msg_type === 'cmd'),
+      COMMAND_RUN_MS,
+    );
     const newest = all[all.length - 1];
     if (newest) setStore(readMarkerKey(text(store.myinfo.user_id), conversation.key), text(newest.msg_id));
     this.settleLater();
@@ -210,24 +215,6 @@ export class ChatHistory {
   private savePhotos(records: readonly ChatRecord[]): void {
     const store = useMainStore();
     store.SAVE_PHOTOSLIB(getPics(records.map((record) => ({ ...record, msg_type: text(record.msg_type) })), store.uploadUrl));
-  }
-
-  /** Commands found in history run too, however old: the root runs the queue 200 ms later. */
-  private queueCommands(page: readonly ChatRecord[]): void {
-    const store = useMainStore();
-    store.state_runcmd = false;
-    let queued = 0;
-    for (const record of page) {
-      if (record.msg_type !== 'cmd') continue;
-      clearTimeout(store.runcommand_Timeout);
-      store.ADD_COMMAND(record);
-      queued += 1;
-    }
-    if (queued === 0) return;
-    store.runcommand_Timeout = setTimeout(() => {
-      store.runcommand_Timeout = 0;
-      store.state_runcmd = true;
-    }, COMMAND_RUN_MS);
   }
 
   private settleLater(): void {

@@ -9,6 +9,7 @@ import {
   dismissCommandText,
   memberRemarkCommandText,
   queueCommand,
+  queueCommands,
   receiveMessage,
   run_command,
   watchCommandQueue,
@@ -145,6 +146,19 @@ describe('the queue', () => {
     await Promise.all([first, second]);
     expect(store.unnew_friend_num).toBe(3);
     expect(acks()).toHaveLength(3);
+  });
+
+  it("one timer for history pages and pushes: a page's commands wait 200 ms, a push after them restarts the wait at 100 ms", () => {
+    queueCommands([singleCommand('1002', 'new_friend|1002|1001'), singleCommand('1002', 'new_friend|1002|1001')], 200);
+    queueCommands([], 200);
+    vi.advanceTimersByTime(150);
+    expect(store.state_runcmd).toBe(false);
+    queueCommand(singleCommand('1002', 'new_friend|1002|1001'));
+    vi.advanceTimersByTime(99);
+    expect(store.state_runcmd).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(store.state_runcmd).toBe(true);
+    expect(store.state_command).toHaveLength(3);
   });
 
   it('drops the rest of a run when the user signs out meanwhile', async () => {

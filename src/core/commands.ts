@@ -31,16 +31,25 @@ const UNRESTRICTED_SENDERS: ReadonlySet<string> = new Set(['0', '100']);
 
 // ---------------------------------------------------------------- queue
 
-/** Queues a command record; a run starts 100 ms after the last one arrived. */
-export function queueCommand(record: ChatRecord): void {
+/**
+ * Queues command records. One timer for every queueing: a run starts `delayMs` after the last one
+ * (a pushed command waits 100 ms, a history page's 200 ms), each queueing restarting it.
+ */
+export function queueCommands(records: readonly ChatRecord[], delayMs: number = COMMAND_DELAY_MS): void {
+  if (records.length === 0) return;
   const store = useMainStore();
-  store.ADD_COMMAND(record);
   store.state_runcmd = false;
   clearTimeout(store.runcommand_Timeout);
+  for (const record of records) store.ADD_COMMAND(record);
   store.runcommand_Timeout = setTimeout(() => {
     store.runcommand_Timeout = 0;
     store.state_runcmd = true;
-  }, COMMAND_DELAY_MS);
+  }, delayMs);
+}
+
+/** A pushed command record: its run starts 100 ms after the last one arrived. */
+export function queueCommand(record: ChatRecord): void {
+  queueCommands([record]);
 }
 
 let runs: Promise<void> = Promise.resolve();

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMainStore } from './store';
-import { bbscvsrunin, goUrl, SetNavBar, SetStatusBar } from './device';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { bbscvsrunin, goUrl, SetNavBar, SetStatusBar, useStatusBar } from './device';
 import { setupStore, type FakePlatform } from '@/test-support/app';
 
 let fakes: FakePlatform;
@@ -15,6 +17,15 @@ describe('device helpers', () => {
   ] as const)('SetStatusBar with %s', (_, [colour, style], calls) => {
     SetStatusBar(colour, style);
     expect(fakes.statusBar.calls).toEqual(calls);
+  });
+
+  it("useStatusBar gives the screen its colour and text style each time it is mounted", () => {
+    const Screen = defineComponent({ setup: () => (useStatusBar('#fcfcfc', 1), () => h('div')) });
+    const screen = mount(Screen);
+    expect(fakes.statusBar.calls).toEqual([{ call: 'overlaysWebView', value: true }, { call: 'backgroundColor', value: '#fcfcfc' }, { call: 'style', value: 'light' }]);
+    screen.unmount();
+    mount(Screen);
+    expect(fakes.statusBar.calls.filter((call) => call.call === 'backgroundColor')).toHaveLength(2);
   });
 
   it('SetStatusBar does nothing in a desktop browser; SetNavBar only on Android', () => {

@@ -1,3 +1,4 @@
+import { onMounted } from 'vue';
 import { platform } from '@/platform';
 import { useMainStore } from './store';
 import { centreToast, loadingMask } from './toast';
@@ -11,6 +12,11 @@ export function SetStatusBar(colour = '', style = 0): void {
   statusBar.overlaysWebView(true);
   if (colour) statusBar.backgroundColor(colour);
   statusBar.style(style === 0 ? 'default' : 'light');
+}
+
+/** A screen's status-bar colour and text style, set each time the screen is mounted. */
+export function useStatusBar(colour: string, style = 0): void {
+  onMounted(() => SetStatusBar(colour, style));
 }
 
 /** Android only: the navigation bar takes the colour. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenTimers } from './screenTimers';
+import { effectScope } from 'vue';
+import { ScreenTimers, useScreenTimers } from './screenTimers';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,5 +42,18 @@ describe('screen timers', () => {
     timers.poll(10, 5, () => ++looks === 3, () => ran.push('found'));
     vi.advanceTimersByTime(100);
     expect([looks, ran]).toEqual([3, ['second', 'found']]);
+  });
+});
+
+describe('useScreenTimers', () => {
+  it("cancels every pending step of a screen when the screen's scope ends", () => {
+    const ran: string[] = [];
+    const scope = effectScope();
+    const timers = scope.run(() => useScreenTimers())!;
+    timers.after(100, () => ran.push('after'));
+    timers.restart('named', 100, () => ran.push('named'));
+    scope.stop();
+    vi.advanceTimersByTime(200);
+    expect(ran).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { getCurrentScope, onScopeDispose } from 'vue';
+
 // Work a screen schedules for later. Everything runs through one owner so that leaving the
 // screen, or switching it to another conversation, cancels all of it at once. The methods are
 // bound, so a screen may take them apart.
@@ -62,4 +64,11 @@ export class ScreenTimers {
     this.pending.clear();
     this.named.clear();
   };
+}
+
+/** A screen's timers, all cancelled when the calling component (or scope) ends. */
+export function useScreenTimers(): ScreenTimers {
+  const timers = new ScreenTimers();
+  if (getCurrentScope()) onScopeDispose(timers.cancelAll);
+  return timers;
 }
