@@ -49,7 +49,7 @@ describe('the letter converter', () => {
 describe('the tables that need letters', () => {
   async function freshApp() {
     const { setupApp } = await import('@/test-support/app');
-    const { regMessage } = await import('./rootHandlers');
+    const { regMessage } = await import('@/app/rootHandlers');
     const app = setupApp();
     app.store.SAVE_MYINFO({ user_id: '10' });
     regMessage();
