@@ -9,8 +9,8 @@ import { loadSignedIn, signedInModules, type SignedInModules } from './signedIn'
 
 // The root component's global socket handlers: registered on every connect, removed (only
 // these, never a screen's) on every disconnect, so a reconnection never leaves two copies.
-// Handlers of the signed-in modules (and those that need the letter converter) load them first;
-// while they load, every event waits behind them, so events are still taken in their order.
+// Handlers of the signed-in modules load them first; while they load, every event waits behind
+// them, so events are still taken in their order.
 
 /** Key the last heartbeat echo brought back. */
 let heartKey = '';
@@ -63,6 +63,15 @@ const OWN: { [E in GlobalEvent]?: Handler<E> } = {
   login: onLogin,
   logout: onLogout,
   get_friendlist: tables.onFriendList,
+  get_userlist: tables.onUserList,
+  // Commands that wait for a table exist only once the command runner has loaded.
+  get_grouplist: keptForSignIn((payload) => {
+    if (tables.onGroupList(payload)) signedInModules()?.groupListArrived();
+  }),
+  get_groupmember: (payload) => {
+    const groupId = tables.onGroupMember(payload);
+    if (groupId) signedInModules()?.membersArrived(groupId);
+  },
   apply_friend: tables.onApplyFriend,
   system_add_friend: tables.onSystemAddFriend,
   agree_friend: tables.onAgreeFriend,
@@ -75,15 +84,6 @@ const OWN: { [E in GlobalEvent]?: Handler<E> } = {
 const OF_SIGNED_IN: { [E in GlobalEvent]?: (modules: SignedInModules) => Handler<E> } = {
   get_newmsg: (m) => m.onNewMessages,
   get_newfriendlist: (m) => m.onNewFriendList,
-  get_userlist: () => tables.onUserList,
-  get_grouplist: (m) =>
-    keptForSignIn((payload) => {
-      if (tables.onGroupList(payload)) m.groupListArrived();
-    }),
-  get_groupmember: (m) => (payload) => {
-    const groupId = tables.onGroupMember(payload);
-    if (groupId) m.membersArrived(groupId);
-  },
   chat: (m) => m.insertChatmsg,
   groupchat: (m) => m.insertChatmsg,
   upload_progress: (m) => m.onUploadProgress,

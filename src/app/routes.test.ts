@@ -3,7 +3,7 @@ import { defineComponent, effectScope, h, onUnmounted } from 'vue';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, onBeforeRouteLeave, RouterView } from 'vue-router';
 import { mount, flushPromises } from '@vue/test-utils';
 import { flattenRoutes, routeTable, type RouteEntry } from './routeTable';
-import { buildRoutes, createAppRouter, scrollBehavior, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
+import { buildRoutes, createAppRouter, openFirstScreen, scrollBehavior, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
 import { handleBackButton } from './backButton';
 import { type MainStore } from '@/core/store';
 import { setupStore, type FakePlatform } from '@/test-support/app';
@@ -113,6 +113,19 @@ describe('registration', () => {
     expect(router.resolve('/c').matched).toHaveLength(1);
     expect(router.resolve('/dialogue/').matched[0]?.path).toBe('/dialogue');
     expect(router.resolve('/').matched).toEqual([]);
+  });
+});
+
+describe('the first navigation', () => {
+  it.each([
+    ['the start address, which no route has', '/', '/login/login'],
+    ['a deep link', '/login/privacy_policies?from=link', '/login/privacy_policies?from=link'],
+  ])('from %s lands on %s at once', async (_, start, landed) => {
+    const history = createMemoryHistory();
+    history.replace(start);
+    const router = createAppRouter({ history, screens: stubScreens() });
+    expect(await openFirstScreen(router)).toBeUndefined();
+    expect(router.currentRoute.value.fullPath).toBe(landed);
   });
 });
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { decodeVariant } from '@/core/codec';
 import { offMessage, regMessage } from '@/app/rootHandlers';
+import { loadSignedIn } from '@/app/signedIn';
 import type { NewFriendEntry } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
 import { setupApp } from '@/test-support/app';
@@ -42,6 +43,9 @@ async function openInbox(): Promise<VueWrapper> {
   await vi.advanceTimersByTimeAsync(0);
   return wrapper;
 }
+
+// The root takes the request list in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 4, 20, 12, 0, 0) });
