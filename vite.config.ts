@@ -77,6 +77,14 @@ function kitStyleEntries(): string[] {
     .map((name) => `vant/es/${name}/style/index`);
 }
 
+/**
+ * The kit's styles of the first screen in one file, in the order the kit imports them: a
+ * component's rules that refine another's (a dialog's buttons) then come after that other's.
+ */
+const KIT_STYLES = /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:.+[\\/]style[\\/]index\.mjs|.+\.css)$/;
+
+const APP_MODULES_BUT_ENTRY = /[\\/]src[\\/](?!app[\\/]main\.ts)/;
+
 export default defineConfig({
   base: './',
   // A kit component used in a template (<van-button>) is imported there with its own styles, so a
@@ -94,8 +102,19 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
-    // The libraries of the first screen come as one file instead of a dozen small shared chunks.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'libraries', test: FIRST_SCREEN_LIBRARIES }] } } },
+    // What the entry needs before it runs comes in two files, its libraries and the app's own
+    // modules, instead of dozens of small shared chunks (a page asks only a few files at a time).
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'libraries', test: FIRST_SCREEN_LIBRARIES },
+            { name: 'kit-styles', tags: ['$initial'], test: KIT_STYLES },
+            { name: 'start', tags: ['$initial'], test: APP_MODULES_BUT_ENTRY, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'test-server/**/*.test.ts', 'scripts/**/*.test.ts'],
