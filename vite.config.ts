@@ -83,6 +83,28 @@ function kitStyleEntries(): string[] {
  */
 const KIT_STYLES = /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:.+[\\/]style[\\/]index\.mjs|.+\.css)$/;
 
+const FIRST_SCREEN = '/src/account/Login.vue';
+
+/** Names the group of a screen and what it imports, read from the module graph. */
+function importedBy(screen: string, name: string) {
+  let members: Set<string> | undefined;
+  return (id: string, graph: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => {
+    if (!members) {
+      const start = fileURLToPath(new URL(`.${screen}`, import.meta.url));
+      members = new Set();
+      const visit = (module: string) => {
+        if (members!.has(module) || !APP_MODULE.test(module)) return;
+        members!.add(module);
+        graph.getModuleInfo(module)?.importedIds.forEach(visit);
+      };
+      visit(start);
+    }
+    return members.has(id) && APP_MODULE.test(id) ? name : null;
+  };
+}
+
+const KIT = /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/;
+const APP_MODULE = /[\\/]src[\\/]/;
 const APP_MODULES_BUT_ENTRY = /[\\/]src[\\/](?!app[\\/]main\.ts)/;
 
 export default defineConfig({
@@ -93,7 +115,7 @@ export default defineConfig({
     iconFontFromOwnFiles(),
     vue(),
     components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
-    preloadFirstScreen('/src/account/Login.vue'),
+    preloadFirstScreen(FIRST_SCREEN),
   ],
   // The dev server bundles the kit and every style entry of it at start: the templates' imports of
   // them appear only as screens are transformed, and finding one late would reload the page.
@@ -102,15 +124,18 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
-    // What the entry needs before it runs comes in two files, its libraries and the app's own
-    // modules, instead of dozens of small shared chunks (a page asks only a few files at a time).
+    // What the entry needs before it runs comes in three files (its libraries, the kit's styles,
+    // the app's own modules) and the login screen in one more, instead of dozens of small shared
+    // chunks: a page asks only a few files at a time.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             { name: 'libraries', test: FIRST_SCREEN_LIBRARIES },
             { name: 'kit-styles', tags: ['$initial'], test: KIT_STYLES },
+            { name: 'kit', tags: ['$initial'], test: KIT },
             { name: 'start', tags: ['$initial'], test: APP_MODULES_BUT_ENTRY, includeDependenciesRecursively: false },
+            { name: importedBy(FIRST_SCREEN, 'login'), includeDependenciesRecursively: false },
           ],
         },
       },
