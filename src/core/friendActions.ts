@@ -1,11 +1,11 @@
 import { onBeforeUnmount } from 'vue';
 import { useRouter } from 'vue-router';
-import { showConfirmDialog, showToast } from 'vant';
 import { bus } from './bus';
 import { send } from './connection';
 import { hasCode, type ReplyEnvelope } from './protocol';
 import { ScreenTimers } from './screenTimers';
 import { useMainStore } from './store';
+import { centreToast, confirmBox } from './toast';
 import { useSocketEvent } from './subscriptions';
 import { fieldText as text, withoutId } from './utils';
 
@@ -18,14 +18,11 @@ export const LEAVE_AFTER_DELETE_MS = 100;
 
 function replyToast(reply: ReplyEnvelope): void {
   const message = text(reply.msg);
-  if (message) showToast({ message, className: 'errtips' });
+  if (message) centreToast(message, { className: 'errtips' });
 }
 
 function confirmed(message: string): Promise<boolean> {
-  return showConfirmDialog({ title: '提示', message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
-    () => true,
-    () => false,
-  );
+  return confirmBox({ title: '提示', message, confirmButtonText: '确定', cancelButtonText: '取消' });
 }
 
 /**
