@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { closeToast, showLoadingToast } from 'vant';
 import { send } from '@/core/connection';
-import { bottomToast } from '@/core/device';
+import { bottomToast } from '@/core/toast';
 import { ClearAllHTML, ClearSymbol } from '@/core/formats';
 import { GROUP_CREATED_LINE, tipsText } from '@/core/groupLines';
 import { hasCode, type GroupCreatedReply, type GroupCreation, type MyInfo } from '@/core/protocol';

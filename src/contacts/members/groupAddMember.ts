@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { send } from '@/core/connection';
-import { bottomToast } from '@/core/device';
+import { bottomToast } from '@/core/toast';
 import { newMessage } from '@/core/message';
 import { GetPinyin } from '@/core/pinyin';
 import type { FriendEntry, MemberEntry, MessageRecord } from '@/core/protocol';

@@ -6,7 +6,7 @@ import { showConfirmDialog, showToast } from 'vant';
 import { bus } from '@/core/bus';
 import { kickCommandText, userCommand } from '@/core/commands';
 import { send } from '@/core/connection';
-import { bottomToast } from '@/core/device';
+import { bottomToast } from '@/core/toast';
 import { formatDateEx } from '@/core/formats';
 import { removalLine, tipsText } from '@/core/groupLines';
 import { getHeadPic } from '@/core/headpic';
