@@ -1,12 +1,14 @@
 // The shared frame of the browser benchmarks: a harness module built with the app's own Vite
-// settings into a temporary folder, served by the test server and opened on a phone page.
+// settings into a temporary folder, served by the test chat server under the app's own
+// Content-Security-Policy and opened on a phone page.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { TestServer } from '../test-server/server';
+import { startTestServer, type TestServer } from '../test-server';
+import type { TestServerOptions } from '../test-server/server';
 import { launchBrowser, newPhone } from '../e2e/browser';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -18,6 +20,15 @@ export interface BenchHarness {
   source: string;
   /** The window property the module sets when it is ready. */
   readyGlobal: string;
+  /** Options of the test server that serves the page (its file area, settings). */
+  server?: TestServerOptions;
+}
+
+/** The policy tag of the app's index.html, so that a harness page runs under the same rules. */
+function policyTag(): string {
+  const tag = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(readFileSync(join(ROOT, 'index.html'), 'utf8'))?.[0];
+  if (!tag) throw new Error('index.html carries no Content-Security-Policy tag');
+  return tag;
 }
 
 function harnessPlugin(entry: string, source: string): Plugin {
@@ -49,28 +60,28 @@ export async function buildHarness(harness: BenchHarness, outDir: string): Promi
   const styles = (chunk.css ?? []).map((file) => `<link rel="stylesheet" href="${file}">`).join('');
   writeFileSync(
     join(outDir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8">${styles}</head><body><script type="module" src="${chunk.file}"></script></body></html>`,
+    `<!doctype html><html><head><meta charset="utf-8">${policyTag()}${styles}</head><body><script type="module" src="${chunk.file}"></script></body></html>`,
   );
 }
 
 /** Builds and opens the harness page, runs the measurements on it, then removes everything. */
-export async function onHarnessPage<T>(harness: BenchHarness, measure: (page: Page) => Promise<T>): Promise<T> {
+export async function onHarnessPage<T>(harness: BenchHarness, measure: (page: Page, server: TestServer) => Promise<T>): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), `${harness.name}-`));
-  const server = new TestServer({ appDir: outDir });
+  let server: TestServer | undefined;
   const browser = await launchBrowser();
   try {
     await buildHarness(harness, outDir);
-    await server.start();
+    server = await startTestServer({ ...harness.server, appDir: outDir });
     const context = await newPhone(browser);
     const page = await context.newPage();
     await page.goto(`${server.url}index.html`);
     await page.waitForFunction((name) => Boolean((window as any)[name]), harness.readyGlobal);
-    const result = await measure(page);
+    const result = await measure(page, server);
     await context.close();
     return result;
   } finally {
     await browser.close();
-    await server.stop();
+    await server?.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { exposeAppHandles } from './app';
 
 /** Chromium from CHROME_PATH or the PATH; browser tests never download one. */
@@ -18,10 +18,11 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -44,26 +45,4 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
   });
   await exposeAppHandles(context);
   return context;
-}
-
-/** Collects every console line of a page, for checks that no secret is ever logged. */
-export function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (msg) => lines.push(msg.text()));
-  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  return lines;
-}
-
-export interface PhonePage {
-  context: BrowserContext;
-  page: Page;
-  /** Every console line of the page, see collectConsole. */
-  consoleLines: string[];
-}
-
-/** A new phone context with one page whose console is collected. */
-export async function openPhone(browser: Browser): Promise<PhonePage> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
-  return { context, page, consoleLines: collectConsole(page) };
 }

@@ -1,29 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
-import { launchBrowser, openPhone } from './browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
+import { useFixture } from './fixture';
 import { signIn, storeValue } from './session';
 
 describe('connection and signed-in state', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let consoleLines: string[];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer({ settings: { level: '2' } });
-    ({ context, page, consoleLines } = await openPhone(browser));
-  });
-  afterEach(async () => {
-    await context?.close();
-    await server?.stop();
+    server = await fixture.startServer({ settings: { level: '2' } });
+    ({ page, consoleLines } = await fixture.phone());
   });
 
   it('signs in: the user record and the friend, group and member tables fill', async () => {
@@ -50,6 +39,8 @@ describe('connection and signed-in state', () => {
   it('reconnects by itself after a server restart, re-binds and handles a push once', async () => {
     await signIn(page, server, 'alice');
     const firstSocket = server.socketsOf('1001')[0].id;
+    // While the server is down the phone keeps dialling it.
+    fixture.expectErrors(new RegExp(`^console error: WebSocket connection to 'ws://127\\.0\\.0\\.1:${server.port}/.*net::ERR_CONNECTION_REFUSED`));
     await server.stop();
     await page.waitForFunction(() => (window as any).velmoApp().store.state_offline === true, undefined, { timeout: 20_000 });
     expect(await storeValue<number>(page, 'state_ws')).toBeGreaterThanOrEqual(2);
@@ -105,6 +96,7 @@ describe('connection and signed-in state', () => {
   it('drops malformed pushes and keeps working', async () => {
     await signIn(page, server, 'carol');
     const [socket] = server.socketsOf('1003');
+    fixture.expectErrors(/^console error: decodeJson 处理失败：/);
     for (const raw of ['{"code":"1"}', 'bm90IGpzb24=', Buffer.from('[1]').toString('base64'), '']) {
       for (const event of ['get_userlist', 'get_grouplist', 'system_add_friend', 'logout', 'login']) socket.emit(event, raw);
     }
@@ -112,6 +104,5 @@ describe('connection and signed-in state', () => {
     await page.waitForFunction(() => (window as any).velmoApp().store.unnew_friend_num === 1);
     expect((await storeValue<any>(page, 'myinfo')).user_id).toBe('1003');
     expect(consoleLines.some((line) => line.startsWith('decodeJson'))).toBe(true);
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { chatStoreOf, type StoredRecord } from '../test-server/chatStore';
 import { resetRequests } from '../test-server/handlers/register';
 import { signInClient } from '../test-server/testClient';
 import type { MessageRecord } from '../src/core/protocol';
 import { newMessage } from '../src/core/message';
-import { launchBrowser, newPhone, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { signIn, storeValue } from './session';
 
 /** A stored single message as the chat handler would have kept it. */
@@ -36,26 +36,13 @@ async function longPress(page: Page, key: string): Promise<void> {
 }
 
 describe('the conversation list', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  let consoleLines: string[];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer({ settings: { level: '2' } });
-    ({ context, page, consoleLines } = await openPhone(browser));
-  });
-  afterEach(async () => {
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context?.close();
-    await server?.stop();
+    server = await fixture.startServer({ settings: { level: '2' } });
+    ({ page } = await fixture.phone());
   });
 
   async function aliceWithConversations(): Promise<void> {
@@ -90,8 +77,7 @@ describe('the conversation list', () => {
 
   it('moves a conversation to the top of its part and raises the badges when another client writes', async () => {
     await aliceWithConversations();
-    const bobContext = await newPhone(browser);
-    const bob = await bobContext.newPage();
+    const { page: bob } = await fixture.phone();
     await signIn(bob, server, 'bob');
     await bob.evaluate(() => {
       const { helpers } = (window as any).velmoApp();
@@ -105,7 +91,6 @@ describe('the conversation list', () => {
     expect(await row(page, 'u1002').locator('.dialogue-summary').textContent()).toBe('新消息');
     expect(await row(page, 'u1002').locator('.van-badge').textContent()).toBe('3');
     expect(await page.locator('.foot-guide .van-badge').first().textContent()).toBe('4');
-    await bobContext.close();
   });
 
   it("raises the list tab's badge on another tab when a message opens a new conversation", async () => {

@@ -1,27 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../test-server';
 import { seedMessages } from '../test-server/handlers/history';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { waitForApp } from './app';
 import { signIn } from './session';
 import { config } from '../src/config';
 
 describe('the built app', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
 
   beforeAll(async () => {
-    server = await startTestServer({ settings: { level: '3' } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    server = await fixture.startServer({ settings: { level: '3' } });
   });
 
   it('mounts on #tolvex and frames get_serverinfo both ways through the real socket', async () => {
-    const { context, page, consoleLines } = await openPhone(browser);
+    const { page } = await fixture.phone();
     await page.goto(server.url);
     await waitForApp(page);
     expect(await page.locator('#tolvex').count()).toBe(1);
@@ -43,12 +37,10 @@ describe('the built app', () => {
 
     expect(server.requests('get_serverinfo')[0].data).toEqual({ deviceid: 'probe' });
     expect(reply).toMatchObject({ code: '1', status: '1', level: '3', name: server.settings.name });
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 
   it('asks nothing of any host but its own origin and its chat server, and every answer is there', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await fixture.phone();
     const asked: string[] = [];
     const unanswered: string[] = [];
     context.on('request', (request) => asked.push(request.url()));
@@ -72,11 +64,10 @@ describe('the built app', () => {
     expect(unanswered).toEqual([]);
     // The icon font is the app's own, loaded.
     expect(await page.evaluate(() => [...document.fonts].filter((font) => font.family === 'vant-icon').map((font) => font.status))).toEqual(['loaded']);
-    await context.close();
   });
 
   it('draws Chinese text and emoji with real glyphs, emoji in colour, as a phone does', async () => {
-    const { context, page } = await openPhone(browser);
+    const { page } = await fixture.phone();
     await page.goto(server.url);
     await waitForApp(page);
     const drawn = await page.evaluate(() => {
@@ -109,6 +100,5 @@ describe('the built app', () => {
       { text: '😀', glyph: true, coloured: true },
       { text: '🎉', glyph: true, coloured: true },
     ]);
-    await context.close();
   });
 });

@@ -1,17 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { signInClient, type TestClient } from '../test-server/testClient';
 import { encodeVariant } from '../src/core/codec';
 import type { MessageRecord } from '../src/core/protocol';
 import { newMessage } from '../src/core/message';
 import { HOSTILE_TEXTS, PWNED_HOOK } from '../src/test-support/hostileTexts';
 import { TAP_HANDLERS } from '../src/core/bubbles';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { protectedValue, signIn, storeValue } from './session';
 
 // Message intake in the built app: alice (1001) signs in through the login screen and has a chat
@@ -38,44 +37,30 @@ it('the build runs under the policy of index.html, without inline scripts', () =
 });
 
 describe('message intake in the built app', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
   let context: BrowserContext;
   let alice: Page;
-  let aliceConsole: string[];
   let bob: TestClient;
-  let copyWithoutPolicy: string | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (copyWithoutPolicy) rmSync(copyWithoutPolicy, { recursive: true, force: true });
-  });
-  afterEach(async () => {
-    bob?.socket.close();
-    await context?.close();
-    await server?.stop();
-    expect(aliceConsole.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-  });
-
   /** The built app copied with its page's policy tag removed, as a web view that ignores the tag runs it. */
-  function appWithoutPolicy(): string {
-    if (copyWithoutPolicy) return copyWithoutPolicy;
-    const folder = mkdtempSync(join(tmpdir(), 'velmo-app-without-policy-'));
-    cpSync(fileURLToPath(new URL('../dist/', import.meta.url)), folder, { recursive: true });
-    const page = readFileSync(join(folder, 'index.html'), 'utf8');
+  let appWithoutPolicy: string;
+
+  beforeAll(() => {
+    appWithoutPolicy = fixture.folder('velmo-app-without-policy');
+    cpSync(fileURLToPath(new URL('../dist/', import.meta.url)), appWithoutPolicy, { recursive: true });
+    const page = readFileSync(join(appWithoutPolicy, 'index.html'), 'utf8');
     const bare = page.replace(CSP_TAG, '');
     if (bare === page) throw new Error('the built page carries no policy tag to remove');
-    writeFileSync(join(folder, 'index.html'), bare);
-    return (copyWithoutPolicy = folder);
-  }
+    writeFileSync(join(appWithoutPolicy, 'index.html'), bare);
+  });
+  afterEach(() => {
+    bob?.socket.close();
+  });
 
   /** The test server with the app, alice's phone signed in through the login screen, and bob's client. */
   async function openPhones({ policy }: { policy: boolean }): Promise<void> {
-    server = await startTestServer(policy ? {} : { appDir: appWithoutPolicy() });
-    ({ context, page: alice, consoleLines: aliceConsole } = await openPhone(browser));
+    server = await fixture.startServer(policy ? {} : { appDir: appWithoutPolicy });
+    ({ context, page: alice } = await fixture.phone());
     // From the first script of the page on: the hook every hostile text calls, and every on*
     // attribute that ever reaches the document.
     await alice.addInitScript((hook) => {
@@ -269,6 +254,11 @@ describe('message intake in the built app', () => {
      * which shows that the checks below would see a hook run and an on* attribute arrive.
      */
     async function liveControl(): Promise<void> {
+      fixture.expectErrors(
+        policy
+          ? /^console error: (Executing inline event handler|Loading the image 'x:') violates the following Content Security Policy directive/
+          : /^console error: Failed to load resource: net::ERR_UNKNOWN_URL_SCHEME \[x:\]/,
+      );
       await alice.evaluate(
         (hook) =>
           new Promise<void>((resolve) => {
@@ -322,6 +312,8 @@ describe('message intake in the built app', () => {
       event: ChatEvent;
       fields: (hostile: string) => Partial<MessageRecord>;
       taps: (hostile: string) => TapCall[];
+      /** Markup kept through the sanitizer: the policy reports the inline handlers its parse meets (none runs). */
+      sanitized?: true;
     }> = [
       { place: 'message content', event: 'chat', fields: (h) => ({ to_id: '1001', msg_content: h }), taps: () => [] },
       {
@@ -340,6 +332,7 @@ describe('message intake in the built app', () => {
           quoted_msg: `<section class="quoted-content" id="quoted_5"><section class="quote-body">${h}</section></section>`,
         }),
         taps: () => [{ name: 'clickmsg', args: [5] }],
+        sanitized: true,
       },
       {
         place: 'group title of an invitation',
@@ -351,7 +344,8 @@ describe('message intake in the built app', () => {
       { place: 'nickname in a group', event: 'groupchat', fields: (h) => ({ to_id: '1', msg_content: '群消息', send_nickname: h }), taps: () => [] },
     ];
 
-    it.each(places)('$place: nothing runs, the text still shows, and taps reach only the bubbles\' own handlers', async ({ event, fields, taps }) => {
+    it.each(places)('$place: nothing runs, the text still shows, and taps reach only the bubbles\' own handlers', async ({ event, fields, taps, sanitized }) => {
+      if (sanitized && policy) fixture.expectErrors(/^console error: Executing inline event handler violates the following Content Security Policy directive/);
       const key = event === 'chat' ? 'u1002' : 'g1';
       if (event === 'groupchat') server.data.groups.get('1')!.members.find((member) => member.user_id === '1002')!.remark = '';
       await openChat(key);

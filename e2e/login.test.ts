@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { DEFAULT_INVITATION_CODE, resetRequests, smsCodeOf } from '../test-server/handlers/register';
 import { decodeVariant } from '../src/core/codec';
 import { config } from '../src/config';
 import { toast } from './app';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import {
   acceptTerms,
   addLocalServerByHand,
@@ -20,7 +20,6 @@ import {
   openFresh,
   protectedValue,
   signInByHand,
-  startOnTypablePort,
   waitConnected,
   waitForLoginScreen,
 } from './session';
@@ -44,9 +43,8 @@ async function fingerTap(page: Page, target: Locator): Promise<void> {
 }
 
 describe.each(['0', '2'])('the way in at level %s', (level) => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let consoleLines: string[];
   /** Every password typed in the case; none may reach the console. */
@@ -54,24 +52,17 @@ describe.each(['0', '2'])('the way in at level %s', (level) => {
 
   beforeAll(async () => {
     // The first journey types this server's port into the add-server form.
-    server = await startOnTypablePort({ settings: { level } });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    server = await fixture.startServer({ typablePort: true, settings: { level } });
   });
   beforeEach(async () => {
     Object.assign(server.settings, { status: '1', invite: '0' });
-    ({ context, page, consoleLines } = await openPhone(browser));
+    ({ page, consoleLines } = await fixture.phone());
     secrets = [DEMO_PASSWORD];
   });
-  afterEach(async () => {
+  afterEach(() => {
     const written = consoleLines.join('\n');
     for (const secret of secrets) expect(written).not.toContain(secret);
     expect(written).not.toContain('"password"');
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context?.close();
   });
 
   it('a new user accepts the terms, chooses the local server and signs in', async () => {

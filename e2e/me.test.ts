@@ -1,14 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { config } from '../src/config';
 import { newMessage } from '../src/core/message';
-import { startTestServer, type TestServer } from '../test-server';
+import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { solidPng } from '../test-server/headPictures';
 import { smsCodeOf } from '../test-server/handlers/register';
 import { signInClient, type TestClient } from '../test-server/testClient';
 import { toast } from './app';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { fillIn, signIn, storeValue } from './session';
 
 // The me tab and its account pages in the built app: clearing the history behind a password
@@ -18,36 +18,26 @@ import { fillIn, signIn, storeValue } from './session';
 const NEW_PASSWORD = 'newpass1';
 
 describe('the me tab', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let consoleLines: string[];
   let bob: TestClient | undefined;
   /** Texts that must appear nowhere the phone keeps or logs things. */
   let secrets: string[];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer();
-    ({ context, page, consoleLines } = await openPhone(browser));
+    server = await fixture.startServer();
+    ({ page, consoleLines } = await fixture.phone());
     secrets = [DEMO_PASSWORD, NEW_PASSWORD, config.cancellationMarker];
     await signIn(page, server, 'alice');
   });
   afterEach(async () => {
     try {
       await expectNoSecrets();
-      expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     } finally {
       bob?.socket.close();
       bob = undefined;
-      await context?.close();
-      await server?.stop();
     }
   });
 

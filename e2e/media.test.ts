@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import type { CDPSession, Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { pictureSize, uploadControls } from '../test-server/handlers/upload';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { signIn } from './session';
 import { toast } from './app';
 import { buildForDevelopment } from './devBuild';
@@ -80,23 +79,16 @@ async function pinchOut(cdp: CDPSession, centre: { x: number; y: number }, gap: 
 // ---------------------------------------------------------------- the journeys
 
 describe('media on the media test page', () => {
+  const fixture = useFixture();
   let appDir: string;
   let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  let consoleLines: string[];
-  let www: string;
 
   beforeAll(async () => {
-    [appDir, browser] = await Promise.all([buildForDevelopment(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    rmSync(appDir, { recursive: true, force: true });
+    appDir = await buildForDevelopment(fixture.folder('velmo-dev-app'));
   });
   beforeEach(async () => {
-    www = mkdtempSync(join(tmpdir(), 'velmo-media-'));
+    const www = fixture.folder('velmo-media');
     mkdirSync(join(www, 'gallery'));
     mkdirSync(join(www, 'files'));
     for (const n of [1, 2, 3]) {
@@ -104,17 +96,11 @@ describe('media on the media test page', () => {
       writeFileSync(join(www, 'gallery', `p${n}.png`), png(800, 600));
     }
     writeFileSync(join(www, 'files', 'scan.png'), png(40, 30));
-    server = await startTestServer({ wwwDir: www, appDir });
-    ({ context, page, consoleLines } = await openPhone(browser));
+    server = await fixture.startServer({ wwwDir: www, appDir });
+    ({ page } = await fixture.phone());
     await signIn(page, server, 'alice');
     await page.evaluate(() => (location.hash = '#/c'));
     await page.waitForSelector('.media-test');
-  });
-  afterEach(async () => {
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-    await context?.close();
-    await server?.stop();
-    rmSync(www, { recursive: true, force: true });
   });
 
   it('compresses a picked picture to at most 1920 px and uploads it for the attachment form', async () => {

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
-import { launchBrowser, openPhone } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useFixture } from './fixture';
 import { waitForApp } from './app';
 import { privacyPolicy } from '../src/account/legal/privacyPolicy';
 
@@ -11,16 +10,14 @@ const DEEP_LINK = '/login/privacy_policies?from=link';
 const pressBack = (page: Page) => page.evaluate(() => !document.dispatchEvent(new Event('backbutton', { cancelable: true })));
 
 describe('router in the built app', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  // The back-button cases pretend a sign-in without a server: the me tab's head picture then
+  // has no file server's address to load from.
+  const fixture = useFixture({ expectedErrors: [/^console error: Failed to load resource: net::ERR_NAME_NOT_RESOLVED \[http:\/\/u1001\/u1001\.jpg\?/] });
   let page: Page;
-  let consoleLines: string[];
 
   beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-    ({ context, page, consoleLines } = await openPhone(browser));
+    const server = await fixture.startServer();
+    ({ page } = await fixture.phone());
     // The cold start moves on to the login screen soon after: record the legal screen when it is drawn.
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -33,11 +30,6 @@ describe('router in the built app', () => {
     await page.goto(`${server.url}#${DEEP_LINK}`);
     await waitForApp(page);
   });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('draws the screen of a deep link at a cold start without errors, and registers only absolute paths and no development tools', async () => {
     const drawn = await (await page.waitForFunction(() => (window as any).velmoFirstLegalScreen)).jsonValue();
@@ -49,11 +41,11 @@ describe('router in the built app', () => {
     // The media test page is a tool of development builds.
     const mediaTest = await page.evaluate(() => (window as any).velmoApp().helpers.$router.resolve('/c').matched.length);
     expect(mediaTest).toBe(0);
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
   it('resolves stopped and failing navigations as values instead of rejecting', async () => {
     // The guards below would swallow the cold start's move to the login screen; let it happen first.
+    fixture.expectErrors(/^console error: navigation failed: guard failed/);
     await page.waitForFunction(() => (window as any).velmoApp().helpers.$router.currentRoute.value.path === '/login/login');
     const outcomes = await page.evaluate(async () => {
       const router = (window as any).velmoApp().helpers.$router;
@@ -130,7 +122,6 @@ describe('router in the built app', () => {
     // A rule that stays put must not move later either (a back step or a push still under way).
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(await current()).toBe(expected);
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
   it('the hardware back button goes back from a screen without overlays, and closes an open preview first', async () => {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { serverListAccounts } from '../test-server/handlers/serverList';
-import { collectConsole, findChromium, newPhone } from './browser';
+import { useFixture, type Phone } from './fixture';
 import { toast, waitForApp } from './app';
 
 /*
@@ -21,13 +21,17 @@ import { toast, waitForApp } from './app';
 const BUILTIN_NAME = '演示服务器_1号';
 const HINT = '新用户请先添加服务器, 老用户可使用提取帐号获取列表';
 
+const fixture = useFixture({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 let main: TestServer;
 let fallback: TestServer;
-let browser: Browser;
 let endpointDown: 'none' | 'main' | 'both' = 'none';
 
-async function phone(): Promise<BrowserContext> {
-  const context = await newPhone(browser);
+/** An endpoint made unreachable, as the phone's console reports it. */
+const UNREACHABLE_ENDPOINT = /^console error: Failed to load resource: net::ERR_CONNECTION_REFUSED \[https?:\/\/[^\]]*\/(get|save)_server\.php/;
+
+async function phone(): Promise<Phone> {
+  const opened = await fixture.phone();
+  const { context } = opened;
   await context.grantPermissions(['camera'], { origin: main.url });
   await context.route(
     (url) => /\/(get|save)_server\.php$/.test(url.pathname),
@@ -39,7 +43,7 @@ async function phone(): Promise<BrowserContext> {
       await route.fulfill({ response: await route.fetch({ url: target.href }) });
     },
   );
-  return context;
+  return opened;
 }
 
 /**
@@ -85,22 +89,12 @@ const fieldValues = (page: Page) =>
 
 describe('server list', () => {
   beforeAll(async () => {
-    [main, fallback] = await Promise.all([startTestServer(), startTestServer()]);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all([main?.stop(), fallback?.stop()]);
+    [main, fallback] = await Promise.all([fixture.startServer(), fixture.startServer()]);
   });
 
   it('adds servers by share code, by a scanned code and by hand, and keeps them only in protected storage', async () => {
     endpointDown = 'none';
-    const context = await phone();
-    const page = await context.newPage();
-    const consoleLines = collectConsole(page);
+    const { page, consoleLines } = await phone();
     await openServerList(page);
     await toast(page, HINT);
     await page.getByText('尚未添加服务器').waitFor();
@@ -148,6 +142,7 @@ describe('server list', () => {
 
     // After a reload with the endpoint unreachable the list is still there, read from protected storage.
     endpointDown = 'both';
+    fixture.expectErrors(UNREACHABLE_ENDPOINT);
     await openServerList(page, () => page.reload(), false);
     await toast(page, '获取失败,请先更新列表');
     expect((await storedList(page)).map((e) => e.name).filter((name) => name !== BUILTIN_NAME)).toEqual(['公司服务器', '扫码服务器', 'home_1']);
@@ -156,13 +151,11 @@ describe('server list', () => {
     expect(plain).not.toContain('tolvex_serverlist');
     expect(plain).not.toContain('tolvex_password');
     expect(consoleLines.filter((line) => line.includes('pass123') || line.startsWith('pageerror'))).toEqual([]);
-    await context.close();
   });
 
   it('shows a scanned foreign text as plain text on the result page', async () => {
     endpointDown = 'none';
-    const context = await phone();
-    const page = await context.newPage();
+    const { page } = await phone();
     await openServerList(page);
     await openAddServer(page);
     await page.locator('.scan-code').click();
@@ -181,13 +174,11 @@ describe('server list', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await page.locator('.qr-scanner').waitFor({ state: 'detached' });
     expect(await fieldValues(page)).toEqual(['', '', '']);
-    await context.close();
   });
 
   it('fetches on another phone the list saved from the first, with only that account’s passwords', async () => {
     endpointDown = 'none';
-    const first = await phone();
-    const page = await first.newPage();
+    const { context: first, page } = await phone();
     await openServerList(page);
     await openAddServer(page);
     await fill(page, { 'server-name': '甲服务器', 'server-ip': 'a.example.com', 'server-port': '880', 'account-name': 'carol01', 'account-password': 'secret1' });
@@ -204,8 +195,7 @@ describe('server list', () => {
     expect(saved.every((e) => e.pass === '' || e.pass === 'secret2')).toBe(true);
     await first.close();
 
-    const second = await phone();
-    const other = await second.newPage();
+    const { page: other } = await phone();
     await openServerList(other);
     await toast(other, HINT);
     await other.locator('.server-list > .head-top').getByText('获取').click();
@@ -220,7 +210,6 @@ describe('server list', () => {
     await other.locator('.server-row', { hasText: '乙服务器' }).locator('.server-port').click();
     await other.waitForFunction(() => location.hash.startsWith('#/login/login'));
     expect(await other.evaluate(() => (window as any).velmoApp().helpers.getStore('tolvex_server'))).toBe('乙服务器');
-    await second.close();
   });
 
   it('opens with the fallback list when the main endpoint is down, and a delete saves the list', async () => {
@@ -234,8 +223,8 @@ describe('server list', () => {
     });
     serverListAccounts(main).set('erin01', { password: 'secret3', list: '[]' });
     endpointDown = 'main';
-    const context = await phone();
-    const page = await context.newPage();
+    fixture.expectErrors(UNREACHABLE_ENDPOINT);
+    const { page } = await phone();
     await page.goto(main.url);
     await waitForApp(page);
     await page.evaluate(() => {
@@ -263,6 +252,5 @@ describe('server list', () => {
     await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => rowNames(page)).toEqual(['丁服务器']);
     await expect.poll(() => JSON.parse(serverListAccounts(main).get('erin01')!.list).map((e: { name: string }) => e.name)).toEqual(['暂无', '丁服务器']);
-    await context.close();
   });
 });

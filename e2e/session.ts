@@ -1,7 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
-import type { TestServerOptions } from '../test-server/server';
+import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { toast, waitForApp } from './app';
 
@@ -62,21 +61,6 @@ export async function openFresh(page: Page, server: TestServer): Promise<void> {
 export async function acceptTerms(page: Page): Promise<void> {
   await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
   await consentDialog(page).waitFor({ state: 'hidden' });
-}
-
-/**
- * A test server whose port the add-server form accepts (1-20000): the system hands out ports
- * above that, so a suite that types its server's port in picks one itself, retrying a taken one.
- */
-export async function startOnTypablePort(options: TestServerOptions = {}): Promise<TestServer> {
-  for (let attempt = 1; ; attempt += 1) {
-    const port = 10000 + Math.floor(Math.random() * 10000);
-    try {
-      return await startTestServer({ ...options, port });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 20) throw err;
-    }
-  }
 }
 
 /**

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { registerAccount } from '../test-server/handlers/account';
 import { uploadControls } from '../test-server/handlers/upload';
 import { DEMO_PASSWORD, publicUser } from '../test-server/data';
 import { newMessage } from '../src/core/message';
 import { toast } from './app';
-import { launchBrowser, openPhone } from './browser';
 import { buildForDevelopment } from './devBuild';
+import { useFixture } from './fixture';
 import { landedOnDialogue, loginPage, onLocalServer, signIn, signInByHand, storeValue, waitForLoginScreen } from './session';
 
 /*
@@ -20,9 +19,8 @@ import { landedOnDialogue, loginPage, onLocalServer, signIn, signInByHand, store
 const MiB = 1048576;
 
 describe('the signed-in state', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let consoleLines: string[];
 
@@ -30,21 +28,14 @@ describe('the signed-in state', () => {
   let devAppDir: string;
 
   beforeAll(async () => {
-    [devAppDir, browser] = await Promise.all([buildForDevelopment(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    rmSync(devAppDir, { recursive: true, force: true });
+    devAppDir = await buildForDevelopment(fixture.folder('velmo-dev-app'));
   });
   beforeEach(async () => {
-    server = await startTestServer();
-    ({ context, page, consoleLines } = await openPhone(browser));
+    server = await fixture.startServer();
+    ({ page, consoleLines } = await fixture.phone());
   });
-  afterEach(async () => {
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  afterEach(() => {
     expect(consoleLines.join('\n')).not.toContain(DEMO_PASSWORD);
-    await context?.close();
-    await server?.stop();
   });
 
   const hash = () => page.evaluate(() => location.hash);
@@ -77,6 +68,7 @@ describe('the signed-in state', () => {
 
   it('a login reply that cannot be read ends the wait with the spinner, and the next try signs in', async () => {
     server.handle('login', (ctx) => ctx.socket.emit('login', 'bm90IGEgcGF5bG9hZA=='));
+    fixture.expectErrors(/^console error: decodeJson 处理失败：/);
     await onLocalServer(page, server);
     await signInByHand(page, 'alice', DEMO_PASSWORD);
     const button = loginPage(page).locator('.van-button', { hasText: '登 录' });
@@ -88,8 +80,7 @@ describe('the signed-in state', () => {
   });
 
   it("a half-sent file of an account that signed out goes no further on the login screen's new socket", async () => {
-    await server.stop();
-    server = await startTestServer({ appDir: devAppDir });
+    server = await fixture.startServer({ appDir: devAppDir });
     await signIn(page, server, 'alice');
     await page.evaluate(() => (location.hash = '#/c'));
     await page.waitForSelector('.media-test');

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../src/config';
 import { BROWSER_FOLDERS } from '../src/platform/browser/fileSystem';
-import { startTestServer, type TestServer } from '../test-server';
 import { UPDATE_PACKAGE_PATH, updatePackage } from '../test-server/handlers/serverinfo';
 import { toast } from './app';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { acceptTerms, chooseLocalServer, openFresh } from './session';
 
 /*
@@ -17,20 +15,12 @@ import { acceptTerms, chooseLocalServer, openFresh } from './session';
 const OFFERED = String(APP_VERSION + 1);
 const CACHED_PACKAGE = `${BROWSER_FOLDERS.cache}mediakit/velmo_update.apk`;
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer({ settings: { version: OFFERED } }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('update offer', () => {
+  const fixture = useFixture();
+
   it('a returning user takes a newer version: the package lands in the cache folder and goes to the installer', async () => {
-    const { context, page } = await openPhone(browser);
+    const server = await fixture.startServer({ settings: { version: OFFERED } });
+    const { context, page } = await fixture.phone();
     const fetched: string[] = [];
     await context.route(
       (url) => url.pathname.endsWith('/velmo_update.apk'),
@@ -65,6 +55,5 @@ describe('update offer', () => {
     // (the file system answers in order), it also shows that hand-over raised no failure.
     expect(await page.evaluate(() => (window as any).velmoApp().helpers.installUpload())).toBe(true);
     expect(await page.evaluate(() => (window as any).velmoToastsSeen)).not.toContain('打开文件失败');
-    await context.close();
   });
 });

@@ -4,11 +4,11 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import type { Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { uploadControls } from '../test-server/handlers/upload';
 import { DEMO_PASSWORD } from '../test-server/data';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { toast, waitForApp } from './app';
 
 // The app is served from its sources by Vite, so the page can reach the uploader and the
@@ -26,38 +26,32 @@ function pattern(size: number, seed: number): Buffer {
 }
 
 describe('uploads and downloads in the browser', () => {
+  const fixture = useFixture();
   let server: TestServer;
   let vite: ViteDevServer;
   let appUrl: string;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  let consoleLines: string[];
   const stalled: ServerResponse[] = [];
 
   beforeAll(async () => {
     vite = await createServer({ root: ROOT, logLevel: 'error', server: { host: '127.0.0.1', port: 0, hmr: false } });
     await vite.listen();
     appUrl = vite.resolvedUrls!.local[0];
-    browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
     await vite?.close();
   });
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await fixture.startServer();
     server.form('/stall', (_req, res) => {
       stalled.push(res);
       res.writeHead(200, { 'content-length': '1000', 'access-control-allow-origin': '*' });
       res.write('x');
     });
-    ({ context, page, consoleLines } = await openPhone(browser));
+    ({ page } = await fixture.phone());
   });
-  afterEach(async () => {
+  afterEach(() => {
     stalled.splice(0).forEach((res) => res.destroy());
-    await context?.close();
-    await server?.stop();
     for (const { success, media_url } of uploadControls(server).completions) {
       if (success) rmSync(join(server.wwwDir, String(media_url)), { force: true });
     }
@@ -74,24 +68,16 @@ describe('uploads and downloads in the browser', () => {
     await page.evaluate(
       async ({ port, level, password }) => {
         const { helpers, store } = (window as any).velmoApp();
-        const { upload, connection, session } = (window as any).velmoModules;
+        const { connection, session } = (window as any).velmoModules;
         store.serverPort = String(port);
         store.serverEncrypt = level;
         store.uploadUrl = store.serverUrl = `http://127.0.0.1:${port}/www/`;
-        upload.listenForUploads();
         helpers.openwss(`http://127.0.0.1:${port}`);
+        // The root listens for hand-overs and, at connect, puts its handlers on the socket, the uploader's among them.
         await new Promise<void>((resolve) => {
-          const check = () => (store.app_regmsg ? resolve() : setTimeout(check, 10));
+          const check = () => (helpers.$socket.listenerCount('upload_complete') > 0 ? resolve() : setTimeout(check, 10));
           check();
         });
-        // The root registers its own on every connect once it carries the uploader.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        const socket = helpers.$socket;
-        if (socket.listenerCount('upload_complete') === 0) {
-          socket.on('upload_progress', upload.onUploadProgress);
-          socket.on('upload_complete', upload.onUploadComplete);
-          socket.on('upload_chunk_received', upload.onUploadChunkReceived);
-        }
         // Signed in for real: the server takes uploads only from their signed-in owner.
         session.awaitLoginReply();
         connection.send('login', { username: 'alice', password, deviceid: '', devicetype: 'android', deviceinfo: '登录' });
@@ -287,9 +273,5 @@ describe('uploads and downloads in the browser', () => {
     expect(await done).toBe(false);
     expect(await page.locator('#downbtn').textContent()).toBe('下载失败');
     await toast(page, '下载失败');
-  });
-
-  afterEach(() => {
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 // Loaded into the page (served from source by Vite) by e2e/upload.test.ts: the app's own
-// uploader, downloader, bus, platform, connection, session and bubbles, for the test to drive.
-import * as upload from '../src/core/upload';
+// downloader, bus, platform, connection, session and bubbles, for the test to drive.
 import * as connection from '../src/core/connection';
 import * as session from '../src/core/session';
 import { insertCover } from '../src/core/bubbles';
@@ -8,4 +7,4 @@ import * as download from '../src/core/download';
 import { bus } from '../src/core/bus';
 import { platform } from '../src/platform';
 
-(window as unknown as { velmoModules: unknown }).velmoModules = { upload, download, bus, platform, connection, session, insertCover };
+(window as unknown as { velmoModules: unknown }).velmoModules = { download, bus, platform, connection, session, insertCover };

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { encodeVariant } from './codec';
-import { insertChatmsg, onChatPush, onNewFriendList, onNewMessages, readMarkerKey, runCatchUp } from './intake';
+import { insertChatmsg, onNewMessages, readMarkerKey, runCatchUp } from './intake';
+import { offMessage, regMessage } from './rootHandlers';
 import { getStore, setStore } from './storage';
 import { useMainStore, type MainStore } from './store';
 import { setupApp } from '@/test-support/app';
@@ -18,11 +19,8 @@ beforeEach(() => {
   ({ socket } = setupApp());
   stubLazyObserver();
   ({ list } = mountChatPage());
-  // The root registers these handlers; the test stands in for it.
-  socket.on('chat', onChatPush);
-  socket.on('groupchat', onChatPush);
-  socket.on('get_newmsg', onNewMessages);
-  socket.on('get_newfriendlist', onNewFriendList);
+  // Pushes and replies reach the intake as in the app: through the root's handlers and their guard.
+  regMessage();
   store = useMainStore();
   store.serverPort = '880';
   store.serverEncrypt = '3';
@@ -35,6 +33,7 @@ beforeEach(() => {
   store.SAVE_GROUPLIST({ g1: { group_id: '1', title: '测试群', uid: 'g1', headpic: '', py: 'C' } });
 });
 afterEach(() => {
+  offMessage();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -71,9 +70,22 @@ describe('a received record', () => {
     warn.mockRestore();
   });
 
-  it('comes through the chat handler framed as the server frames it', () => {
-    socket.deliver('chat', fromBob({ msg_id: '7', msg_content: '😀 到了' }));
-    expect(store.chatmessage.u1002?.[0]).toMatchObject({ msg_id: '7', msg_content: '😀 到了', uid: 'u1002' });
+  it.each([
+    ['chat', () => fromBob({ msg_id: '7', msg_content: '😀 到了' }), 'u1002'],
+    ['groupchat', () => groupRecord({ msg_id: '7', send_id: BOB, to_id: '1', msg_content: '😀 到了' }), 'g1'],
+  ])('comes through the root\'s %s handler framed as the server frames it', (event, record, key) => {
+    socket.deliver(event, record());
+    expect(store.chatmessage[key]?.[0]).toMatchObject({ msg_id: '7', msg_content: '😀 到了', uid: key });
+  });
+
+  it('a push that does not decode is dropped by the root\'s guard with one diagnostic line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    socket.deliverRaw('chat', 'bm90IGpzb24=');
+    expect(store.chatmessage).toEqual({});
+    expect(warn.mock.calls).toEqual([['chat: payload dropped: not a record']]);
+    warn.mockRestore();
+    error.mockRestore();
   });
 
   it('gets the client fields, numeric ids and the conversation key of the other party', () => {

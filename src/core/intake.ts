@@ -200,11 +200,6 @@ export function insertChatmsg(payload: unknown): void {
   }
 }
 
-/** Handler of the `chat` and `groupchat` pushes. */
-export function onChatPush(payload: unknown): void {
-  insertChatmsg(decodeJson(payload));
-}
-
 // ---------------------------------------------------------------- catch-up
 
 function newMessagesRequest(myId: string, conversation: Conversation, cursor: string) {
