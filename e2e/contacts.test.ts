@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { befriend, type UserRecord } from '../test-server/data';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { toast } from './app';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { signIn, storeValue } from './session';
 
 // People find each other and groups: a friend application answered in the other phone's inbox,
@@ -12,29 +12,19 @@ import { signIn, storeValue } from './session';
 // list's letter rail.
 
 describe('contacts', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
   const consoles: string[][] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await fixture.startServer();
   });
-  afterEach(async () => {
+  afterEach(() => {
     expect(consoles.splice(0).flat().filter((line) => line.startsWith('pageerror') || line.includes(DEMO_PASSWORD))).toEqual([]);
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    await server?.stop();
   });
 
   async function phoneOf(username: string): Promise<Page> {
-    const { context, page, consoleLines } = await openPhone(browser);
-    contexts.push(context);
+    const { page, consoleLines } = await fixture.phone();
     consoles.push(consoleLines);
     await signIn(page, server, username);
     return page;

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { startTestServer, type TestServer } from '../test-server';
+import type { TestServer } from '../test-server';
 import { seedMessages } from '../test-server/handlers/history';
 import { addGuestAccount } from '../test-server/handlers/friends';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { landedOnDialogue, signIn, storeValue, waitForLoginScreen } from './session';
 import { toast } from './app';
 
@@ -15,27 +15,15 @@ const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
 const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
 
 describe('friends', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer();
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    await server?.stop();
+    server = await fixture.startServer();
   });
 
   async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
-    const { context, page, consoleLines: lines } = await openPhone(browser);
-    contexts.push(context);
+    const { page, consoleLines: lines } = await fixture.phone();
     await signIn(page, server, username);
     return { page, lines };
   }
@@ -186,6 +174,7 @@ describe('friends', () => {
     expect(await detail(page).locator('.friend-guest').textContent()).toBe('[聊天二维码创建的帐号]');
     expect(await detail(page).locator('.friend-qr').count()).toBe(0);
     // No image made yet: the one at the fixed name fails to load.
+    fixture.expectErrors(/^console error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \[http:\/\/127\.0\.0\.1:\d+\/www\/+qrcode\/miniqr_/);
     await shown(detail(page).getByText('二维码已过期'));
     await detail(page).getByText('重新生成').click();
     const image = detail(page).locator('.guest-qr-image');

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { groupControls } from '../test-server/handlers/groups';
 import { pictureSize } from '../test-server/handlers/upload';
 import { solidPng } from '../test-server/headPictures';
 import { toast } from './app';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { signIn, storeValue } from './session';
 
 // The owner of group 1 "测试群" (alice) runs it with two members (carol, dave) on their own phones:
@@ -15,27 +15,15 @@ const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
 const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
 
 describe('running a group', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer();
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    await server?.stop();
+    server = await fixture.startServer();
   });
 
   async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
-    const { context, page, consoleLines: lines } = await openPhone(browser);
-    contexts.push(context);
+    const { page, consoleLines: lines } = await fixture.phone();
     await signIn(page, server, username);
     return { page, lines };
   }
