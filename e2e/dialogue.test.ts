@@ -39,10 +39,11 @@ describe('the conversation list', () => {
   const fixture = useFixture();
   let server: TestServer;
   let page: Page;
+  let consoleLines: string[];
 
   beforeEach(async () => {
     server = await fixture.startServer({ settings: { level: '2' } });
-    ({ page } = await fixture.phone());
+    ({ page, consoleLines } = await fixture.phone());
   });
 
   async function aliceWithConversations(): Promise<void> {

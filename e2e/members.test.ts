@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { toast } from './app';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { signIn, storeValue } from './session';
 
 // Members of a group on their own phones: the owner of group 1 "测试群" (alice) hands the
@@ -15,33 +15,23 @@ const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
 const EVENTUALLY = { timeout: 10_000 };
 
 describe('members of a group', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
   const consoles: string[][] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await fixture.startServer();
     // In-group nicknames as members who joined by application have them.
     for (const group of server.data.groups.values()) {
       for (const member of group.members) member.remark = server.data.users.get(member.user_id)!.nickname;
     }
   });
-  afterEach(async () => {
-    expect(consoles.splice(0).flat().filter((line) => line.startsWith('pageerror') || line.includes(DEMO_PASSWORD))).toEqual([]);
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    await server?.stop();
+  afterEach(() => {
+    expect(consoles.splice(0).flat().filter((line) => line.includes(DEMO_PASSWORD))).toEqual([]);
   });
 
   async function phoneOf(username: string): Promise<Page> {
-    const { context, page, consoleLines } = await openPhone(browser);
-    contexts.push(context);
+    const { page, consoleLines } = await fixture.phone();
     consoles.push(consoleLines);
     await signIn(page, server, username);
     return page;

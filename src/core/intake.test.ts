@@ -3,7 +3,7 @@ import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { encodeVariant } from './codec';
 import { insertChatmsg, onNewMessages, readMarkerKey, runCatchUp } from './intake';
-import { offMessage, regMessage } from './rootHandlers';
+import { offMessage, regMessage } from '@/app/rootHandlers';
 import { getStore, setStore } from './storage';
 import { useMainStore, type MainStore } from './store';
 import { setupApp } from '@/test-support/app';
