@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { encodeVariant } from './codec';
@@ -7,12 +7,16 @@ import { offMessage, regMessage } from '@/app/rootHandlers';
 import { getStore, setStore } from './storage';
 import { useMainStore, type MainStore } from './store';
 import { setupApp } from '@/test-support/app';
+import { loadSignedIn } from '@/app/signedIn';
 
 const ME = '1001';
 const BOB = '1002';
 let store: MainStore;
 let socket: FakeSocket;
 let list: HTMLElement;
+
+// The root's handlers of pushed records take them in with the signed-in modules.
+beforeAll(() => loadSignedIn());
 
 beforeEach(() => {
   vi.useFakeTimers();
