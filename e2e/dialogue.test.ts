@@ -128,6 +128,8 @@ describe('the conversation list', () => {
 
   it('pinning the top conversation greys its row and leaves the list working', async () => {
     await aliceWithConversations();
+    // The seeded picture message names no stored file, so its picture is not found.
+    fixture.expectErrors(/^console error: Failed to load resource: the server responded with a status of 404/);
     const linesBefore = consoleLines.length;
     await longPress(page, 'u1004');
     await page.locator('.dialogue-menu li', { hasText: '置顶' }).click();

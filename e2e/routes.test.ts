@@ -107,6 +107,8 @@ describe('router in the built app', () => {
         const { helpers, store } = (window as any).velmoApp();
         // The conversation list sends a signed-out visitor to the login screen.
         store.myinfo.user_id = '1001';
+        // Head pictures come from the test server, as after a sign-in.
+        store.uploadUrl = `${location.origin}/www`;
         // A chat screen shows the conversation its opener names, and leaves when there is none.
         store.state_friendid = path.startsWith('/group') ? 'g1' : 'u1002';
         store.grouplist = { g1: { group_id: '1', title: '测试群', uid: 'g1', headpic: '', py: 'C', status: '1', status2: '1' } };
