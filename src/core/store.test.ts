@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { MUTATION_NAMES } from './mutations';
+import { MUTATION_NAMES } from './store/mutationNames';
 import { MESSAGE_TEMPLATE, newMessageTemplate, newSpecialTemplate, SPECIAL_TEMPLATE } from './protocol';
 import { getter, useMainStore, type MainStore } from './store';
 
