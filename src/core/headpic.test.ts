@@ -1,6 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupStore } from '@/test-support/app';
-import { defaultGroupPicture, defaultUserPicture, getHeadPic, handleImageError, handleImageErrorG, handleImageErrorU, loadHeadStamps, renewHeadPic } from './headpic';
+import { flushBatchedWrites } from './storage';
+import {
+  HEADCACHE_WRITE_MS,
+  defaultGroupPicture,
+  defaultUserPicture,
+  getHeadPic,
+  handleImageError,
+  handleImageErrorG,
+  handleImageErrorU,
+  loadHeadStamps,
+  renewHeadPic,
+} from './headpic';
 
 let store: ReturnType<typeof setupStore>['store'];
 let platform: ReturnType<typeof setupStore>['platform'];
@@ -11,16 +22,33 @@ beforeEach(() => {
 });
 
 describe('head-picture addresses', () => {
-  it('gives user 12 its address with a stamp, the same twice, and stores the stamps only the first time', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
+  it('gives user 12 its address with a stamp, the same twice, and stores new stamps together in one write', () => {
+    vi.useFakeTimers({ now: 1700000000000 });
     const setItem = vi.spyOn(platform.storage, 'setItem');
     const first = getHeadPic('12');
     expect(first).toBe('http://h:880/www//u12/u12.jpg?t=1700000000000');
     expect(getHeadPic('12', 'u')).toBe(first);
-    expect(setItem).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(platform.storage.getItem('tolvex_headcache')!)).toEqual({ u12: 1700000000000 });
     expect(getHeadPic('3', 'g')).toBe('http://h:880/www//g3/g3.jpg?t=1700000000000');
+    expect(setItem).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(HEADCACHE_WRITE_MS);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(platform.storage.getItem('tolvex_headcache')!)).toEqual({ u12: 1700000000000, g3: 1700000000000 });
+    getHeadPic('12');
+    vi.advanceTimersByTime(HEADCACHE_WRITE_MS);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  it('stores waiting stamps before a reset takes the stored ones in, and a new picture at once', () => {
+    vi.useFakeTimers({ now: 500 });
+    getHeadPic('40');
+    store.INITIALIZE();
+    vi.setSystemTime(900);
+    expect(getHeadPic('40')).toMatch(/\?t=500$/);
+    renewHeadPic('u40');
+    expect(JSON.parse(platform.storage.getItem('tolvex_headcache')!)).toEqual({ u40: 900 });
+    vi.useRealTimers();
   });
 
   it('keeps the stored stamps across a restart: the first lookup after the reset takes them in', () => {
@@ -36,6 +64,8 @@ describe('head-picture addresses', () => {
     expect(getHeadPic('40')).toBe('http://h:880/www//u40/u40.jpg?t=999');
     loadHeadStamps();
     expect(getHeadPic('3', 'g')).toBe('http://h:880/www//g3/g3.jpg?t=222');
+    // The page is hidden: what waits is written.
+    flushBatchedWrites();
     expect(JSON.parse(platform.storage.getItem('tolvex_headcache')!)).toEqual({ u12: 111, g3: 222, u40: 999 });
     renewHeadPic('u12');
     restart();

@@ -1,12 +1,27 @@
 import { toRaw } from 'vue';
 import defaultUserPicture from '@/assets/pictures/default-user.svg';
 import defaultGroupPicture from '@/assets/pictures/default-group.svg';
-import { getStore, setStore } from './storage';
+import { batchedWrite, getStore, setStore } from './storage';
 import { useMainStore } from './store';
 
 export { defaultUserPicture, defaultGroupPicture };
 
 export const HEADCACHE_KEY = 'tolvex_headcache';
+/** New stamps are written together: every new sender would otherwise rewrite the whole map. */
+export const HEADCACHE_WRITE_MS = 2000;
+
+/** The stamp map that has stamps not written yet. */
+let unwritten: Record<string, number> | undefined;
+
+const stampWrite = batchedWrite(() => {
+  if (unwritten) setStore(HEADCACHE_KEY, toRaw(unwritten));
+  unwritten = undefined;
+}, HEADCACHE_WRITE_MS);
+
+function keepStamps(map: Record<string, number>): void {
+  unwritten = map;
+  stampWrite.schedule();
+}
 
 /** The stored stamps; anything but positive numbers counts as no stamp. */
 function storedStamps(): Record<string, number> {
@@ -31,6 +46,8 @@ function stamps(): Record<string, number> {
   const map: unknown = store.state_headcache;
   const known = typeof map === 'object' && map !== null ? (map as Record<string, number>) : {};
   if (loadedMaps.has(toRaw(known))) return known;
+  // Stamps of the map this one replaces are stored first, so the merge below keeps them.
+  stampWrite.flush();
   const merged = { ...storedStamps(), ...known };
   loadedMaps.add(merged);
   store.state_headcache = merged;
@@ -52,7 +69,7 @@ export function getHeadPic(id: string | number, kind: 'u' | 'g' | string = 'u'):
   const key = `${kind}${id}`;
   if (!map[key]) {
     map[key] = Date.now();
-    setStore(HEADCACHE_KEY, map);
+    keepStamps(map);
   }
   return `${store.uploadUrl}/${key}/${key}.jpg?t=${map[key]}`;
 }
@@ -62,7 +79,9 @@ export function renewHeadPic(key: string): void {
   const next = { ...stamps(), [key]: Date.now() };
   loadedMaps.add(next);
   useMainStore().state_headcache = next;
-  setStore(HEADCACHE_KEY, next);
+  // A new picture is rare and must not be lost: its stamp is written at once.
+  keepStamps(next);
+  stampWrite.flush();
 }
 
 function showDefault(img: unknown, picture: string): void {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createIndexedDbProtectedStorage } from '@/platform/browser/protectedStorage';
-import { getStore, loadProtectedStorage, PROTECTED_KEYS, removeStore, setStore } from './storage';
+import { MemoryStorage } from '@/platform/fake';
+import { batchedWrite, flushBatchedWrites, getStore, loadProtectedStorage, PROTECTED_KEYS, removeStore, setStore } from './storage';
 
 describe('local storage helpers', () => {
   beforeEach(async () => {
@@ -52,5 +53,84 @@ describe('local storage helpers', () => {
     await loadProtectedStorage();
     expect(localStorage.getItem('user_pass')).toBeNull();
     expect(getStore('user_pass')).toBe('old-plain');
+  });
+});
+
+describe('a full storage', () => {
+  /** A storage that has room for `room` characters of values. */
+  class SmallStorage extends MemoryStorage {
+    constructor(private readonly room: number) {
+      super();
+    }
+    override setItem(key: string, value: string) {
+      const used = [...this.entries].reduce((sum, [k, v]) => sum + (k === key ? 0 : v.length), 0);
+      if (used + value.length > this.room) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+      super.setItem(key, value);
+    }
+  }
+
+  it('keeps the earlier value, says so on the console and lets the caller go on', () => {
+    const storage = new SmallStorage(10);
+    installPlatform({ storage });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(setStore('a', '12345')).toBe(true);
+    expect(setStore('b', '123456')).toBe(false);
+    expect(setStore('a', { long: 'x'.repeat(20) })).toBe(false);
+    expect(getStore('a')).toBe('12345');
+    expect(getStore('b')).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('b: not stored:', 'QuotaExceededError');
+    warn.mockRestore();
+  });
+
+  it('is no value without a JSON text either', () => {
+    installPlatform({ storage: new MemoryStorage() });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(setStore('c', cyclic)).toBe(false);
+    expect(getStore('c')).toBeUndefined();
+    warn.mockRestore();
+  });
+});
+
+describe('batched writes', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('writes once per interval however often it is asked, and again after the next ask', () => {
+    const write = vi.fn();
+    const batch = batchedWrite(write, 3000);
+    batch.schedule();
+    batch.schedule();
+    vi.advanceTimersByTime(2999);
+    batch.schedule();
+    expect(write).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(write).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10_000);
+    expect(write).toHaveBeenCalledTimes(1);
+    batch.schedule();
+    vi.advanceTimersByTime(3000);
+    expect(write).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the page is hidden', () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      delete (document as { visibilityState?: string }).visibilityState;
+    }],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    ['every waiting write is flushed', () => flushBatchedWrites()],
+  ])('writes at once when %s, and only what waits', (_case, hide) => {
+    const waiting = vi.fn();
+    const idle = vi.fn();
+    batchedWrite(waiting, 3000).schedule();
+    batchedWrite(idle, 3000);
+    hide();
+    expect(waiting).toHaveBeenCalledTimes(1);
+    expect(idle).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(3000);
+    expect(waiting).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,17 +23,78 @@ export async function loadProtectedStorage(): Promise<void> {
   }
 }
 
-export function setStore(key: string, value: unknown): void {
-  if (!key) return;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  if (PROTECTED_KEYS.has(key)) platform().protectedStorage.set(key, text);
-  else platform().storage.setItem(key, text);
+/**
+ * Stores a value under a key; gives whether it was kept. A full storage (or a value that has no
+ * JSON text) keeps the key's earlier value and is only reported on the console: no caller's
+ * work may stop because a copy could not be kept.
+ */
+export function setStore(key: string, value: unknown): boolean {
+  if (!key) return false;
+  try {
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    if (PROTECTED_KEYS.has(key)) platform().protectedStorage.set(key, text);
+    else platform().storage.setItem(key, text);
+    return true;
+  } catch (err) {
+    console.warn(`${key}: not stored:`, (err as Error)?.name ?? 'error');
+    return false;
+  }
 }
 
 export function getStore(key: string): string | undefined {
   if (!key) return undefined;
   if (PROTECTED_KEYS.has(key)) return platform().protectedStorage.get(key);
   return platform().storage.getItem(key) ?? undefined;
+}
+
+/** A write that waits: at most one per interval, and at once when the page is hidden or left. */
+export interface BatchedWrite {
+  /** Asks for the write; asking again before it happened changes nothing. */
+  schedule(): void;
+  /** Writes now when a write is waiting. */
+  flush(): void;
+}
+
+const waitingWrites = new Set<BatchedWrite>();
+let pageHideHeard = false;
+
+/** Every waiting write, now: before the page is hidden, left, or (in tests) torn down. */
+export function flushBatchedWrites(): void {
+  for (const batch of [...waitingWrites]) batch.flush();
+}
+
+function hearPageHide(): void {
+  if (pageHideHeard || typeof window === 'undefined') return;
+  pageHideHeard = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushBatchedWrites();
+  });
+  window.addEventListener('pagehide', flushBatchedWrites);
+}
+
+/**
+ * Stored copies that change with every message (the conversation lists, the head-picture
+ * stamps) are written this way: writing them whole at every change would cost more than the
+ * change itself.
+ */
+export function batchedWrite(write: () => void, intervalMs: number): BatchedWrite {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const batch: BatchedWrite = {
+    schedule() {
+      if (timer !== undefined) return;
+      hearPageHide();
+      waitingWrites.add(batch);
+      timer = setTimeout(batch.flush, intervalMs);
+    },
+    flush() {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      timer = undefined;
+      waitingWrites.delete(batch);
+      write();
+    },
+  };
+  return batch;
 }
 
 export function removeStore(key: string): void {
