@@ -100,6 +100,28 @@ describe('the conversation rows', () => {
     expect(rowKeys()).toEqual(['g1', 'u1005', 'u1002', 'u1003']);
   });
 
+  it('draws only the rows in view of a long list, and a message brings a row from out of view to the top', async () => {
+    store.dialoguelist = Array.from({ length: 500 }, (_, i) => entry(`u${3000 + i}`, String(1000 + i)));
+    await mountList();
+    const list = wrapper!.find<HTMLElement>('.dialogue-list').element;
+    const drawn = rowKeys();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn[0]).toBe('u3499');
+    expect(wrapper!.find<HTMLElement>('.dialogue-rows').element.style.height).toBe(`${500 * 69}px`);
+
+    Object.assign(store.dialoguelist.find((e) => e.uid === 'u3000')!, { msg_id: '9000', msg_content: '新消息' });
+    await nextTick();
+    expect(rowKeys().slice(0, 2)).toEqual(['u3000', 'u3499']);
+    expect(row('u3000').find('.dialogue-summary').text()).toBe('新消息');
+
+    list.scrollTop = 400 * 69;
+    list.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(rowKeys()).toContain('u3100');
+    expect(rowKeys()).not.toContain('u3000');
+  });
+
   it('names the own conversation the file helper again whatever it is renamed to', async () => {
     store.SAVE_DIALOGUELIST([entry('u1001', '1', { nickname: '爱丽丝' }), ...store.dialoguelist]);
     await mountList();

@@ -4,7 +4,7 @@ import { insertChatlist } from '@/core/bubbles';
 import { decodeVariant } from '@/core/codec';
 import { queueCommands } from '@/core/commands';
 import { send } from '@/core/connection';
-import { readMarkerKey } from '@/core/intake';
+import { readMarkerKey } from '@/core/conversations';
 import { hasCode, isRecord, replyData, type ChatRecord, type ReplyEnvelope } from '@/core/protocol';
 import { setStore } from '@/core/storage';
 import { useMainStore } from '@/core/store';

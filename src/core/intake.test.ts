@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { encodeVariant } from './codec';
-import { insertChatmsg, onNewMessages, readMarkerKey, runCatchUp } from './intake';
+import { readMarkerKey } from './conversations';
+import { insertChatmsg, onNewMessages, runCatchUp } from './intake';
 import { offMessage, regMessage } from '@/app/rootHandlers';
 import { getStore, setStore } from './storage';
 import { useMainStore, type MainStore } from './store';

@@ -1,10 +1,13 @@
+import { toRaw } from 'vue';
 import { insertChatlist } from './bubbles';
 import { decodeVariant } from './codec';
 import { queueCommand } from './commands';
 import { send } from './connection';
+import { addConversation, conversationChanged, findConversation, readMarkerKey } from './conversations';
 import { formatMsg, getBz } from './formats';
 import { getHeadPic } from './headpic';
-import { compareMsgIds, groupKey, isGroupRecord, parseConversationKey, userKey, type Conversation } from './message';
+import { groupKey, isGroupRecord, parseConversationKey, userKey, type Conversation } from './message';
+import { cacheRecord, isCachedId, isNewer } from './messageCache';
 import { decodeJson } from './payload';
 import { weitSync } from './session';
 import { getStore, setStore } from './storage';
@@ -50,42 +53,22 @@ function takeRecord(payload: unknown): ChatRecord | undefined {
   return isChatRecord(value) ? value : undefined;
 }
 
-/** Local-storage key of the newest message seen in a conversation. */
-export function readMarkerKey(myId: string, key: string): string {
-  return `msgid_read_${myId}_${key}`;
-}
-
 function isBlocked(sendId: string, toId: string, blacklist: unknown): boolean {
   if (sendId === '0' || toId === '0' || !Array.isArray(blacklist)) return false;
   return blacklist.some((id) => text(id) === sendId || text(id) === toId);
 }
 
-/** Whether the message is cached already (a message to myself comes twice, a catch-up may repeat a push). */
-function isCached(cached: readonly ChatRecord[] | undefined, msgId: string): boolean {
-  if (!cached || cached.length === 0) return false;
-  // Ids grow with time: a newer id than the last cached one is new without looking further.
-  if (compareMsgIds(msgId, cached[cached.length - 1].msg_id) > 0) return false;
-  return cached.some((known) => text(known.msg_id) === msgId);
-}
+/** The keys of `allchatuid`, for the list that was last seen; another module's write is seen by the list's length. */
+let chatKeys: { list: string[]; length: number; keys: Set<string> } | undefined;
 
-/** Whether a message id is newer than another; an id that is no number is older than any. */
-function isNewer(msgId: unknown, than: unknown): boolean {
-  return !/^\d+$/.test(text(than).trim()) || compareMsgIds(msgId, than) > 0;
-}
-
-/**
- * Caches a record in id order: catch-up replies may come after live pushes of newer messages.
- * Gives whether it went to the end, that is whether it is the newest cached.
- */
-function cacheRecord(store: MainStore, key: string, record: ChatRecord): boolean {
-  const cached = store.chatmessage[key];
-  if (!cached || cached.length === 0 || isNewer(record.msg_id, cached[cached.length - 1].msg_id)) {
-    store.ADD_CHATMESSAGE(record);
-    return true;
-  }
-  const at = cached.findIndex((known) => isNewer(known.msg_id, record.msg_id));
-  cached.splice(at === -1 ? cached.length : at, 0, record);
-  return at === -1;
+/** Adds a key to the conversations that received a message, once. */
+function noteChatKey(store: MainStore, key: string): void {
+  const list = toRaw(store.allchatuid);
+  if (chatKeys?.list !== list || chatKeys.length !== list.length) chatKeys = { list, length: list.length, keys: new Set(list) };
+  if (chatKeys.keys.has(key)) return;
+  store.allchatuid.push(key);
+  chatKeys.keys.add(key);
+  chatKeys.length += 1;
 }
 
 function displayName(store: MainStore, key: string, group: boolean): string {
@@ -124,7 +107,8 @@ export function insertChatmsg(payload: unknown): void {
   const other = group ? toId : Number(toId) === Number(myId) ? sendId : toId;
   const key = group ? groupKey(toId) : userKey(other);
   if (!group && isBlocked(sendId, toId, store.myinfo.blacklist)) return;
-  if (isCached(store.chatmessage[key], msgId)) return;
+  // A message to myself comes twice, a catch-up may repeat a push.
+  if (isCachedId(key, msgId)) return;
   if (group && record.msg_type === 'tips' && text(record.msg_content).indexOf(JOINED_GROUP) > 0) {
     send('get_groupmember', { send_id: myId, to_id: toId });
   }
@@ -144,14 +128,14 @@ export function insertChatmsg(payload: unknown): void {
     to_id: Number(toId),
   });
 
-  if (!store.allchatuid.includes(key)) store.allchatuid.push(key);
+  noteChatKey(store, key);
   if (record.msg_type === 'image') {
     store.ADD_PHOTOSLIB({
       cover: store.uploadUrl + text(record.media_thumburl),
       url: store.uploadUrl + text(record.media_url),
     });
   }
-  const newest = cacheRecord(store, key, record);
+  const newest = cacheRecord(key, record);
 
   const open = store.state_friendid === key;
   const type = text(record.msg_type);
@@ -167,7 +151,7 @@ export function insertChatmsg(payload: unknown): void {
     send_id: record.send_id,
     headpic: group ? getHeadPic(toId, 'g') : getHeadPic(other, 'u'),
   };
-  const entry = store.dialoguelist.find((known) => known.uid === key);
+  const entry = findConversation(key);
   if (entry) {
     // An older record that comes late must not take the place of the newer summary.
     if (isNewer(msgId, entry.msg_id)) Object.assign(entry, latest);
@@ -179,6 +163,7 @@ export function insertChatmsg(payload: unknown): void {
         store.unread_msg_num += 1;
       }
     }
+    conversationChanged(entry);
   } else {
     const un = !open && !mine ? 1 : 0;
     const created: DialogueEntry = {
@@ -188,9 +173,7 @@ export function insertChatmsg(payload: unknown): void {
       to_id: record.to_id,
       un,
     };
-    store.SAVE_DIALOGUELIST([created, ...store.dialoguelist]);
-    // The badge follows at once: with no list screen open, no sort would recount it.
-    store.unread_msg_num += un;
+    addConversation(created);
   }
 
   if (open) {

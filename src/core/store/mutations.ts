@@ -59,9 +59,11 @@ export const mutations = {
 
   ADD_DIALOGUELIST(entry: DialogueEntry) {
     if (!isRecord(entry) || !isFilledText(entry.uid)) return;
-    const at = this.dialoguelist.findIndex((known) => known.uid === entry.uid);
-    if (at < 0) this.dialoguelist.push(entry);
-    else this.dialoguelist.splice(at, 1, entry);
+    // A new collection rather than a change in place: the conversation list follows the
+    // collection by its identity (see core/conversations).
+    const list = toRaw(this.dialoguelist);
+    const at = list.findIndex((known) => known.uid === entry.uid);
+    this.dialoguelist = at < 0 ? [...list, entry] : list.map((known, index) => (index === at ? entry : known));
   },
 
   SAVE_DIALOGUELIST(list: DialogueEntry[]) {

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DialogueEntry } from '@/core/protocol';
-import {
-  isShownRow,
-  menuPlacement,
-  pinKey,
-  sortDialogue,
-  unpinKey,
-  unreadCount,
-  withoutConversation,
-} from './dialogueList';
+import type { DialogueEntry } from '../protocol';
+import { pinKey, placeInPart, sortDialogue, unpinKey, unreadCount, withoutConversation } from './order';
 
 const CONTEXT = { myId: '1001', uploadUrl: 'http://h/www/', topchat: '' };
 
@@ -124,31 +116,44 @@ describe('pinning', () => {
   });
 });
 
-describe('removal and shown rows', () => {
+describe('removal', () => {
   it('drops only the conversation of the key', () => {
     const list = [entry('u1', '1'), entry('g1', '2'), entry('u2', '3')];
     expect(keys(withoutConversation(list, 'g1'))).toEqual(['u1', 'u2']);
     expect(list).toHaveLength(3);
   });
-
-  it.each([
-    ['0', '名字', 'top', false],
-    ['g0', '名字', 'normal', false],
-    ['u2', '', 'normal', false],
-    ['u2', '', 'top', true],
-    ['u2', '鲍勃', 'normal', true],
-  ] as const)('key %j named %j in the %s part shown: %s', (uid, nickname, part, shown) => {
-    expect(isShownRow(entry(uid, '1', { nickname }), part)).toBe(shown);
-  });
 });
 
-describe('menuPlacement', () => {
+describe('placeInPart', () => {
+  /** A part in display order, and where an entry of an id goes into it. */
+  const part = ['90', '12', '12', '9', '3'].map((id, i) => entry(`u${i}`, id));
+  const collectionOrder = (e: DialogueEntry) => Number(e.uid.slice(1));
+
   it.each([
-    [{ top: 100, right: 380 }, { top: 155, left: 90 }],
-    [{ top: 149, right: 300 }, { top: 204, left: 50 }],
-    [{ top: 150, right: 380 }, { top: 105, left: 90 }],
-    [{ top: 600, right: 380 }, { top: 555, left: 90 }],
-  ])('places the menu against %o at %o', (rect, placement) => {
-    expect(menuPlacement(rect)).toEqual(placement);
+    ['a newer id than all', '100', 0],
+    ['an id between two others', '10', 3],
+    ['the oldest id', '1', 5],
+    ['an id that is no number, which counts as 0', 'x', 5],
+    ['an id beyond 2^53 against shorter ones', '9007199254740993', 0],
+  ])('%s', (_case, id, at) => {
+    expect(placeInPart(part, entry('u9', id), collectionOrder)).toBe(at);
+  });
+
+  it('puts an entry among those of its id by the collection order, asking it only for them', () => {
+    const asked: string[] = [];
+    const order = (e: DialogueEntry) => {
+      asked.push(e.uid);
+      return e.uid === 'u7' ? 2 : collectionOrder(e);
+    };
+    expect(placeInPart(part, entry('u7', '12'), order)).toBe(2);
+    expect(placeInPart(part, entry('u0', '12'), (e) => (e.uid === 'u0' ? -1 : collectionOrder(e)))).toBe(1);
+    expect(new Set(asked.filter((uid) => uid !== 'u7'))).toEqual(new Set(['u1', 'u2']));
+  });
+
+  it('gives the same order as the sort when each entry is placed in turn', () => {
+    const list = ['5', '7', '5', 5, '10', '0', '7'].map((id, i) => entry(`u${i}`, id));
+    const placed: DialogueEntry[] = [];
+    for (const e of list) placed.splice(placeInPart(placed, e, (x) => list.indexOf(x)), 0, e);
+    expect(keys(placed)).toEqual(keys(sortDialogue(list, CONTEXT).normal));
   });
 });

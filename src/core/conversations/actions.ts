@@ -1,84 +1,34 @@
-import { effectScope, onScopeDispose, toRaw, watch } from 'vue';
+import { effectScope } from 'vue';
 import { showToast } from 'vant';
-import { decodeVariant } from '@/core/codec';
-import { send } from '@/core/connection';
-import { formatMsg } from '@/core/formats';
-import { getHeadPic } from '@/core/headpic';
-import { compareMsgIds } from '@/core/message';
-import { readMarkerKey } from '@/core/intake';
-import { isRecord, type ChatRecord, type ReplyEnvelope } from '@/core/protocol';
-import { getStore, setStore } from '@/core/storage';
-import { useMainStore } from '@/core/store';
-import { useSocketEvent } from '@/core/subscriptions';
-import { reset_un_admin_num, fieldText as text } from '@/core/utils';
-import { pinKey, sortDialogue, unpinKey, unreadCount, withoutConversation } from './dialogueList';
+import { decodeVariant } from '../codec';
+import { send } from '../connection';
+import { formatMsg } from '../formats';
+import { getHeadPic } from '../headpic';
+import { compareMsgIds } from '../message';
+import { cacheRecordOnce } from '../messageCache';
+import { isRecord, type ChatRecord, type ReplyEnvelope } from '../protocol';
+import { getStore } from '../storage';
+import { useMainStore } from '../store';
+import { useSocketEvent } from '../subscriptions';
+import { reset_un_admin_num, fieldText as text } from '../utils';
+import {
+  conversationChanged,
+  findConversation,
+  putConversation,
+  removeConversation,
+  sortStoredDialogue,
+} from './collection';
+import { pinKey, unpinKey, unreadCount } from './order';
 
-// The conversation list's dealings with the store and the server: the sort, the first visit's
-// requests, the replies, and the row actions.
+// What any screen does with a conversation (open, pin, delete), the conversation list's start
+// requests after a sign-in, and the replies to them.
 
 export const REQUEST_GAP_MS = 10;
-export const TOP_COPY_KEY = 'dialoguelist_top';
-export const NORMAL_COPY_KEY = 'dialoguelist_normal';
 export const UNKNOWN_PEER_NAME = '匿名';
 
-
-let copiesPending: ReturnType<typeof setTimeout> | undefined;
-
-/**
- * Writes the lists' copies once the current burst of sorts is over: nothing reads them back, and
- * writing a long list at every sort would cost more than the sort itself. A full storage must
- * not stop the list.
- */
-function keepCopies(): void {
-  if (copiesPending !== undefined) return;
-  copiesPending = setTimeout(() => {
-    copiesPending = undefined;
-    const store = useMainStore();
-    for (const [key, list] of [
-      [TOP_COPY_KEY, store.dialoguelist_top],
-      [NORMAL_COPY_KEY, store.dialoguelist_normal],
-    ] as const) {
-      try {
-        setStore(key, list.map((entry) => toRaw(entry)));
-      } catch (err) {
-        console.warn(`${key}: copy not kept:`, (err as Error).message);
-      }
-    }
-  }, 0);
-}
-
-/** Sorts the collection into the two display lists and sets the unread total. */
-export function sortStoredDialogue(): void {
-  const store = useMainStore();
-  const { top, normal, unread } = sortDialogue(store.dialoguelist, {
-    myId: text(store.myinfo.user_id),
-    uploadUrl: store.uploadUrl,
-    topchat: store.myinfo.topchat,
-  });
-  store.unread_msg_num = unread;
-  store.SAVE_DIALOGUELIST_TOP(top);
-  store.SAVE_DIALOGUELIST_NORMAL(normal);
-  keepCopies();
-}
-
-/** While a list screen exists its change watch sorts; replies then leave the sort to it. */
-let watchingScreens = 0;
-
-/**
- * Sorts whenever the collection or an entry field that the sort reads or writes changes, while
- * the calling scope lives. Other fields (summary, time) show through the rows themselves; a
- * deep watch over every field of thousands of entries would cost more than the sort.
- */
-export function watchDialogue(): void {
-  const store = useMainStore();
-  watchingScreens += 1;
-  watch(
-    () => store.dialoguelist.map((entry) => [entry.uid, entry.msg_id, entry.send_id, entry.un, entry.nickname, entry.headpic]),
-    sortStoredDialogue,
-  );
-  onScopeDispose(() => {
-    watchingScreens -= 1;
-  });
+/** Local-storage key of the newest message seen in a conversation. */
+export function readMarkerKey(myId: string, key: string): string {
+  return `msgid_read_${myId}_${key}`;
 }
 
 function parseSingle(single: unknown): ChatRecord | undefined {
@@ -104,13 +54,13 @@ function onDialogueReply(reply: ReplyEnvelope): void {
   const peer = text(record.send_id) === myId ? text(record.to_id) : text(record.send_id);
   const key = `u${peer}`;
   // A push may have brought a newer message while this reply was on its way.
-  const known = store.dialoguelist.find((entry) => entry.uid === key);
+  const known = findConversation(key);
   if (known && compareMsgIds(known.msg_id, record.msg_id) >= 0) {
     // The push counted only itself; the server's count also covers what came before it.
     const count = unreadCount(reply.count);
     if (count <= unreadCount(known.un)) return;
     known.un = count;
-    if (watchingScreens === 0) sortStoredDialogue();
+    conversationChanged(known);
     return;
   }
 
@@ -124,10 +74,8 @@ function onDialogueReply(reply: ReplyEnvelope): void {
     headpic: getHeadPic(peer, 'u'),
     nickname: friend ? text(friend.remark) || text(friend.nickname) : UNKNOWN_PEER_NAME,
   });
-  const cached = store.chatmessage[key];
-  if (!cached?.some((message) => text(message.msg_id) === text(record.msg_id))) store.ADD_CHATMESSAGE(record);
-  store.ADD_DIALOGUELIST({ ...record, uid: key, msg_content: formatMsg(content, text(record.msg_type), 2) ?? '' });
-  if (watchingScreens === 0) sortStoredDialogue();
+  cacheRecordOnce(key, record);
+  putConversation({ ...record, uid: key, msg_content: formatMsg(content, text(record.msg_type), 2) ?? '' });
 }
 
 /** Reply of `get_resetpassword_count`: the administrator's pending password-reset requests. */
@@ -196,9 +144,11 @@ export function openConversation(key: string): ChatRoute {
   const store = useMainStore();
   store.state_friendid = key;
   store.state_friendname = '';
-  const entry =
-    store.dialoguelist_normal.find((known) => known.uid === key) ?? store.dialoguelist_top.find((known) => known.uid === key);
-  if (entry) entry.un = 0;
+  const entry = findConversation(key);
+  if (entry) {
+    entry.un = 0;
+    conversationChanged(entry);
+  }
   const group = key.startsWith('g');
   send(group ? 'read_groupmsg' : 'read_msg', { send_id: text(store.myinfo.user_id), to_id: key.slice(1), msg_id: '0' });
   return group ? '/groupchat' : '/singlechat';
@@ -221,7 +171,7 @@ export function setPinned(key: string | undefined, pin: boolean): void {
 /** Removes a conversation, its cached messages and its history on the server; a pin stays. */
 export function deleteConversation(key: string): void {
   const store = useMainStore();
-  store.SAVE_DIALOGUELIST(withoutConversation(store.dialoguelist, key));
+  removeConversation(key);
   store.CLEAR_CHATMESSAGE(key);
   const myId = text(store.myinfo.user_id);
   if (key.startsWith('u')) send('clear_st_singlemsg', { send_id: myId, to_id: key.slice(1) });

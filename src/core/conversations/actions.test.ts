@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from 'vant';
-import { encodeVariant } from '@/core/codec';
-import { setStore, getStore } from '@/core/storage';
-import type { DialogueEntry } from '@/core/protocol';
-import { useMainStore } from '@/core/store';
+import { encodeVariant } from '../codec';
+import { setStore, getStore } from '../storage';
+import type { DialogueEntry } from '../protocol';
+import { useMainStore } from '../store';
+import { useSocketEvent } from '../subscriptions';
 import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
+import { setupApp } from '@/test-support/app';
 import {
   REQUEST_GAP_MS,
   deleteConversation,
@@ -14,9 +16,7 @@ import {
   sendFirstVisitRequests,
   setPinned,
   sortStoredDialogue,
-} from './dialogueSync';
-import { setupApp } from '@/test-support/app';
-import { useSocketEvent } from '@/core/subscriptions';
+} from '.';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 

@@ -1,0 +1,41 @@
+// Conversation logic every screen may need: the collection found by key and its display order,
+// opening, pinning and deleting a conversation, the list's start requests and their replies,
+// and the read marker. Screens take it from here, never from another screen.
+export {
+  COPY_WRITE_MS,
+  NORMAL_COPY_KEY,
+  TOP_COPY_KEY,
+  addConversation,
+  conversationChanged,
+  findConversation,
+  putConversation,
+  removeConversation,
+  sortStoredDialogue,
+  watchDialogue,
+} from './collection';
+export {
+  REQUEST_GAP_MS,
+  UNKNOWN_PEER_NAME,
+  deleteConversation,
+  keepDialogueReplyHandler,
+  onResetPasswordCount,
+  openConversation,
+  readMarkerKey,
+  sendFirstVisitRequests,
+  setPinned,
+  type ChatRoute,
+} from './actions';
+export {
+  FILE_HELPER_NAME,
+  FILE_HELPER_PICTURE,
+  PUBLIC_NAME,
+  PUBLIC_SENDER_ID,
+  pinKey,
+  pinnedKeys,
+  sortDialogue,
+  unpinKey,
+  unreadCount,
+  withoutConversation,
+  type SortContext,
+  type SortedDialogue,
+} from './order';

@@ -1,0 +1,84 @@
+import { markRaw, toRaw } from 'vue';
+import { compareMsgIds } from './message';
+import type { ChatRecord } from './protocol';
+import { useMainStore, type MainStore } from './store';
+import { fieldText as text } from './utils';
+
+// The message cache `chatmessage` (one list per conversation, oldest first) with the ids each
+// list holds, so that telling a repeated message costs the same however long the list is.
+
+interface IdIndex {
+  list: ChatRecord[];
+  length: number;
+  ids: Set<string>;
+}
+
+/** By conversation key; built for one list array, built again when another module replaced or resized it. */
+const idIndexes = new Map<string, IdIndex>();
+
+function cachedList(store: MainStore, key: string): ChatRecord[] | undefined {
+  const list = store.chatmessage[key];
+  return list && toRaw(list);
+}
+
+function indexOf(store: MainStore, key: string): IdIndex | undefined {
+  const list = cachedList(store, key);
+  if (!list) return undefined;
+  let index = idIndexes.get(key);
+  if (index?.list !== list || index.length !== list.length) {
+    index = { list, length: list.length, ids: new Set(list.map((record) => text(record.msg_id))) };
+    idIndexes.set(key, index);
+  }
+  return index;
+}
+
+/** Whether a message of that id is cached in the conversation. */
+export function isCachedId(key: string, msgId: string): boolean {
+  return indexOf(useMainStore(), key)?.ids.has(msgId) ?? false;
+}
+
+/** After one record went into the list the index was built for, the index follows without a rebuild. */
+function noteAdded(store: MainStore, key: string, before: IdIndex | undefined, msgId: string): void {
+  const list = cachedList(store, key);
+  if (before && list === before.list && list.length === before.length + 1) {
+    before.length += 1;
+    before.ids.add(msgId);
+  }
+}
+
+/** Whether a message id is newer than another; an id that is no number is older than any. */
+export function isNewer(msgId: unknown, than: unknown): boolean {
+  return !/^\d+$/.test(text(than).trim()) || compareMsgIds(msgId, than) > 0;
+}
+
+/**
+ * Caches a record in id order (catch-up replies may come after live pushes of newer messages)
+ * under the key its `uid` names. Gives whether it went to the end, that is whether it is the
+ * newest cached.
+ */
+export function cacheRecord(key: string, record: ChatRecord): boolean {
+  const store = useMainStore();
+  const before = indexOf(store, key);
+  const list = before?.list;
+  const msgId = text(record.msg_id);
+  let newest = true;
+  if (!list || list.length === 0 || isNewer(record.msg_id, list[list.length - 1].msg_id)) {
+    store.ADD_CHATMESSAGE(record);
+  } else {
+    const at = list.findIndex((known) => isNewer(known.msg_id, record.msg_id));
+    store.chatmessage[key].splice(at === -1 ? list.length : at, 0, markRaw(toRaw(record)));
+    newest = at === -1;
+  }
+  noteAdded(store, key, before, msgId);
+  return newest;
+}
+
+/** Appends a record unless a message of its id is cached already. */
+export function cacheRecordOnce(key: string, record: ChatRecord): void {
+  const store = useMainStore();
+  const before = indexOf(store, key);
+  const msgId = text(record.msg_id);
+  if (before?.ids.has(msgId)) return;
+  store.ADD_CHATMESSAGE(record);
+  noteAdded(store, key, before, msgId);
+}
