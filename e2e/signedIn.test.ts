@@ -123,6 +123,8 @@ describe('the signed-in state', () => {
     await signIn(page, server, 'alice');
     await page.waitForFunction(() => Object.keys((window as any).velmoApp().store.friendinfo ?? {}).length >= 5);
     const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('tolvex_headcache') ?? '{}') as Record<string, number>);
+    // New stamps are written in batches.
+    await expect.poll(async () => Object.keys(await stored()), { timeout: 10_000 }).toEqual(expect.arrayContaining(['u1001', 'u1002', 'g1']));
     const before = await stored();
     expect(Object.keys(before)).toEqual(expect.arrayContaining(['u1001', 'u1002', 'g1']));
     const friendPicture = (await storeValue<Record<string, { headpic: string }>>(page, 'friendlist')).u1002.headpic;

@@ -1,6 +1,7 @@
 import { toRaw, watch, type WatchStopHandle } from 'vue';
 import { replaceWithTips } from './bubbles';
 import { send } from './connection';
+import { findConversation, removeConversation } from './conversations';
 import { formatMsg } from './formats';
 import {
   canManageGroup,
@@ -350,7 +351,7 @@ function withId(list: unknown, id: string): string {
 function forgetGroup(store: MainStore, key: string): void {
   if (store.grouplist) delete store.grouplist[key];
   if (store.friendinfo) delete store.friendinfo[key];
-  store.SAVE_DIALOGUELIST(store.dialoguelist.filter((entry) => entry.uid !== key));
+  removeConversation(key);
 }
 
 function recallMessage(command: Command): void {
@@ -374,7 +375,7 @@ function recallMessage(command: Command): void {
     });
     if (target.msg_type === 'image') store.REMOVE_PHOTOSLIB(target);
   }
-  const entry = store.dialoguelist.find((known) => known.uid === key);
+  const entry = findConversation(key);
   if (entry && text(entry.msg_id) === msgId) {
     entry.msg_content = before ? (formatMsg(text(before.msg_content), text(before.msg_type), 2) ?? '') : '';
   }
