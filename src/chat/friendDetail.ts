@@ -3,6 +3,7 @@ import { useRoute, useRouter, type LocationQueryValue } from 'vue-router';
 import { showLoadingToast } from 'vant';
 import { config } from '@/config';
 import { send } from '@/core/connection';
+import { isPinnedChat, switchPinned } from '@/core/conversations';
 import { getHeadPic } from '@/core/headpic';
 import { useFriendActions } from '@/core/friendActions';
 import { hasCode, isGuestAccount, type FriendEntry } from '@/core/protocol';
@@ -11,7 +12,6 @@ import { ScreenTimers } from '@/core/screenTimers';
 import { setStore } from '@/core/storage';
 import { useMainStore } from '@/core/store';
 import { useSocketEvent } from '@/core/subscriptions';
-import { isPinnedChat, withPinnedChat } from '@/core/topchat';
 import { fieldText as text } from '@/core/utils';
 
 // The friend information page: the friend of a single conversation and what can be done about
@@ -112,9 +112,7 @@ export function useFriendDetail() {
 
   function setPinned(on: boolean): void {
     pinned.value = on;
-    const topchat = withPinnedChat(store.myinfo.topchat, key, on);
-    store.SAVE_MYINFO({ ...store.myinfo, topchat });
-    send('set_userinfo', { send_id: myId, value: topchat, key: 'topchat' });
+    switchPinned(key, on);
   }
 
   useSocketEvent('save_miniprogramqr', (reply) => {

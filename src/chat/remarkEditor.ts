@@ -3,6 +3,7 @@ import { useRoute, useRouter } from 'vue-router';
 import { SetStatusBar } from '@/core/device';
 import { bottomToast } from '@/core/toast';
 import { send } from '@/core/connection';
+import { findConversation } from '@/core/conversations';
 import { ClearAllHTML } from '@/core/formats';
 import { hasCode } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
@@ -43,9 +44,8 @@ export function useRemarkEditor() {
     const current = store.friendlist?.[key];
     if (current) current.remark = value;
     store.get_friendinfo = true;
-    const entry = store.dialoguelist.find((known) => known.uid === key);
+    const entry = findConversation(key);
     if (entry) entry.nickname = value;
-    store.SAVE_DIALOGUELIST(store.dialoguelist);
     router.back();
   });
 

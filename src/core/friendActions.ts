@@ -2,6 +2,7 @@ import { onBeforeUnmount } from 'vue';
 import { useRouter } from 'vue-router';
 import { bus } from './bus';
 import { send } from './connection';
+import { removeConversation } from './conversations';
 import { hasCode, type ReplyEnvelope } from './protocol';
 import { ScreenTimers } from './screenTimers';
 import { useMainStore } from './store';
@@ -36,7 +37,7 @@ function conversationCleared(key: string): void {
     return;
   }
   store.CLEAR_CHATMESSAGE(key);
-  store.SAVE_DIALOGUELIST(store.dialoguelist.filter((entry) => entry.uid !== key));
+  removeConversation(key);
 }
 
 /**
@@ -62,7 +63,7 @@ export function useFriendActions(friendId: string) {
     if (!hasCode(reply, '1')) return;
     send('clear_st_singlemsg', { send_id: myId(), to_id: friendId });
     store.SAVE_MYINFO({ ...store.myinfo, friend_ids: withoutId(store.myinfo.friend_ids, friendId) });
-    store.SAVE_DIALOGUELIST(store.dialoguelist.filter((entry) => entry.uid !== key));
+    removeConversation(key);
     store.get_friendlist = true;
     timers.after(LEAVE_AFTER_DELETE_MS, () => void router.push('/dialogue'));
   });

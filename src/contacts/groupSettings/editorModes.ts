@@ -3,6 +3,7 @@
 import { bus } from '@/core/bus';
 import { groupCommand, memberRemarkCommandText } from '@/core/commands';
 import { send } from '@/core/connection';
+import { findConversation } from '@/core/conversations';
 import type { GroupEntry, MemberEntry, ReplyEnvelope } from '@/core/protocol';
 import type { MainStore } from '@/core/store';
 import { request } from '@/core/subscriptions';
@@ -75,8 +76,8 @@ export const EDITOR_MODES: Readonly<Record<string, EditorMode>> = {
         // The display name the chat pickers read is the title too.
         if (group.nickname !== undefined) group.nickname = value;
       }
-      const { store, key } = context;
-      store.SAVE_DIALOGUELIST(store.dialoguelist.map((entry) => (entry.uid === key ? { ...entry, nickname: value } : entry)));
+      const entry = findConversation(context.key);
+      if (entry) entry.nickname = value;
     },
   },
   '/group/detail/set_group_content': {

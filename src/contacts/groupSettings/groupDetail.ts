@@ -6,6 +6,7 @@ import { showConfirmDialog } from 'vant';
 import { bus, type BusEvents } from '@/core/bus';
 import { dismissCommandText, groupCommand, tabooCommandText } from '@/core/commands';
 import { send } from '@/core/connection';
+import { isPinnedChat, removeConversation, switchPinned } from '@/core/conversations';
 import { bottomToast } from '@/core/toast';
 import { SetStatusBar } from '@/core/device';
 import { muteLine, tipsText } from '@/core/groupLines';
@@ -26,7 +27,6 @@ import {
 import { ScreenTimers } from '@/core/screenTimers';
 import { useMainStore } from '@/core/store';
 import { request, useSocketEvent } from '@/core/subscriptions';
-import { withPinnedChat } from '@/core/topchat';
 import { fieldText as text, withoutId } from '@/core/utils';
 
 export const STATUS_COLOUR = '#ECECEC';
@@ -131,7 +131,7 @@ export function useGroupDetail() {
 
   const mute = reactive(muteSwitchesOf(group.value?.status));
   const labels = reactive({ status2: status2Label(group.value?.status2), verify: verifyLabel(group.value?.verify) });
-  const pinned = ref(text(store.myinfo.topchat).split(',').includes(key));
+  const pinned = ref(isPinnedChat(store.myinfo.topchat, key));
   const sheet = ref<SheetField | undefined>();
 
   /** Writes a code into the shared record, which friendinfo holds too, and asks the server to keep it. */
@@ -174,9 +174,7 @@ export function useGroupDetail() {
 
   function setPinned(on: boolean): void {
     pinned.value = on;
-    const topchat = withPinnedChat(store.myinfo.topchat, key, on);
-    store.SAVE_MYINFO({ ...store.myinfo, topchat });
-    send('set_userinfo', { send_id: myId, value: topchat, key: 'topchat' });
+    switchPinned(key, on);
   }
 
   function confirmed(message: string): Promise<boolean> {
@@ -203,7 +201,7 @@ export function useGroupDetail() {
     const leaving = leaveGroupRoomRequest(groupId);
     send(leaving.event, leaving.payload);
     store.SAVE_MYINFO({ ...store.myinfo, group_ids: withoutId(store.myinfo.group_ids, groupId) });
-    store.SAVE_DIALOGUELIST(store.dialoguelist.filter((entry) => entry.uid !== key));
+    removeConversation(key);
     store.get_grouplist = true;
     timers.after(LEAVE_NAVIGATE_MS, () => void router.push('/dialogue'));
   }

@@ -2,6 +2,7 @@
 // square, handed to the uploader as the group's picture, and shown with a new stamp once stored.
 import { showLoadingToast } from 'vant';
 import { bus } from '@/core/bus';
+import { findConversation } from '@/core/conversations';
 import { getHeadPic, renewHeadPic } from '@/core/headpic';
 import { useMainStore, type UploadItem } from '@/core/store';
 import type { CropBox, CropOutput } from '@/widgets/cropper';
@@ -40,5 +41,6 @@ export function renewGroupPicture(groupId: string): void {
   const store = useMainStore();
   const address = getHeadPic(groupId, 'g');
   for (const record of [store.grouplist?.[key], store.friendinfo?.[key]]) if (record) record.headpic = address;
-  for (const entry of store.dialoguelist) if (entry.uid === key) entry.headpic = address;
+  const entry = findConversation(key);
+  if (entry) entry.headpic = address;
 }

@@ -18,7 +18,7 @@ import {
   removeConversation,
   sortStoredDialogue,
 } from './collection';
-import { pinKey, unpinKey, unreadCount } from './order';
+import { pinKey, unpinKey, unreadCount, withPinnedChat } from './order';
 
 // What any screen does with a conversation (open, pin, delete), the conversation list's start
 // requests after a sign-in, and the replies to them.
@@ -154,18 +154,27 @@ export function openConversation(key: string): ChatRoute {
   return group ? '/groupchat' : '/singlechat';
 }
 
-/** Pins or unpins a conversation locally and on the server; no reply is awaited. */
+/** The pinned keys locally and on the server; no reply is awaited. */
+function storePinned(topchat: string): void {
+  const store = useMainStore();
+  store.SAVE_MYINFO({ ...store.myinfo, topchat });
+  send('set_userinfo', { send_id: text(store.myinfo.user_id), value: topchat, key: 'topchat' });
+}
+
+/** The list's long press menu pins or unpins a conversation, and the list sorts at once. */
 export function setPinned(key: string | undefined, pin: boolean): void {
   if (!key) {
     showToast({ message: pin ? '置顶聊天出错' : '取消置顶出错', className: 'errtips' });
     return;
   }
-  const store = useMainStore();
-  const myinfo = { ...store.myinfo };
-  myinfo.topchat = pin ? pinKey(myinfo.topchat, key) : unpinKey(myinfo.topchat, key);
-  store.SAVE_MYINFO(myinfo);
-  send('set_userinfo', { send_id: text(myinfo.user_id), value: myinfo.topchat, key: 'topchat' });
+  const { topchat } = useMainStore().myinfo;
+  storePinned(pin ? pinKey(topchat, key) : unpinKey(topchat, key));
   sortStoredDialogue();
+}
+
+/** The pin switch of a friend's or a group's page; the list takes the new order when it sorts next. */
+export function switchPinned(key: string, on: boolean): void {
+  storePinned(withPinnedChat(useMainStore().myinfo.topchat, key, on));
 }
 
 /** Removes a conversation, its cached messages and its history on the server; a pin stays. */

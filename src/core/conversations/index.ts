@@ -23,11 +23,13 @@ export {
   readMarkerKey,
   sendFirstVisitRequests,
   setPinned,
+  switchPinned,
   type ChatRoute,
 } from './actions';
 export {
   FILE_HELPER_NAME,
   FILE_HELPER_PICTURE,
+  isPinnedChat,
   PUBLIC_NAME,
   PUBLIC_SENDER_ID,
   pinKey,
@@ -35,6 +37,7 @@ export {
   sortDialogue,
   unpinKey,
   unreadCount,
+  withPinnedChat,
   withoutConversation,
   type SortContext,
   type SortedDialogue,

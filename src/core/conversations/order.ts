@@ -120,6 +120,20 @@ export function unpinKey(topchat: unknown, key: string): string {
   return keys.join(',');
 }
 
+/** Whether a key is one of the pinned keys. */
+export function isPinnedChat(topchat: unknown, key: string): boolean {
+  return pinnedKeys(topchat).includes(key);
+}
+
+/**
+ * The pin switch's rule (friend and group pages), unlike the list menu's: the key is added once
+ * at the end or every copy of it removed, and empty items are dropped.
+ */
+export function withPinnedChat(topchat: unknown, key: string, pinned: boolean): string {
+  const keys = pinnedKeys(topchat).filter((known) => known !== '' && known !== key);
+  return (pinned ? [...keys, key] : keys).join(',');
+}
+
 /** A copy of the collection without the conversation of that key. */
 export function withoutConversation<T extends DialogueEntry>(entries: readonly T[], key: string): T[] {
   return entries.filter((entry) => entry.uid !== key);
