@@ -1,16 +1,4 @@
-import type { DialogueEntry } from '@/core/protocol';
-import { fieldText as text } from '@/core/utils';
-
-// What the conversation list screen draws of the display lists: which rows show, and where the
-// long press menu goes.
-
-export type DialoguePart = 'top' | 'normal';
-
-/** Keys "0" and "g0" are never shown, and neither are unnamed rows among the unpinned ones. */
-export function isShownRow(entry: DialogueEntry, part: DialoguePart): boolean {
-  if (entry.uid === '0' || entry.uid === 'g0') return false;
-  return part === 'top' || text(entry.nickname) !== '';
-}
+// Where the conversation list's long press menu goes.
 
 export interface MenuPlacement {
   top: number;

@@ -11,9 +11,11 @@ import {
   addConversation,
   conversationChanged,
   findConversation,
+  isShownRow,
   pinKey,
   putConversation,
   removeConversation,
+  shownDialogue,
   sortDialogue,
   sortStoredDialogue,
   watchDialogue,
@@ -36,10 +38,19 @@ function sortedNow() {
 
 function expectInOrder() {
   const sorted = sortedNow();
-  expect({ top: keys(store.dialoguelist_top), normal: keys(store.dialoguelist_normal), unread: store.unread_msg_num }).toEqual({
+  const shown = shownDialogue();
+  expect({
+    top: keys(store.dialoguelist_top),
+    normal: keys(store.dialoguelist_normal),
+    unread: store.unread_msg_num,
+    shownTop: keys(shown.top),
+    shownNormal: keys(shown.normal),
+  }).toEqual({
     top: keys(sorted.top),
     normal: keys(sorted.normal),
     unread: sorted.unread,
+    shownTop: keys(sorted.top.filter((e) => isShownRow(e, 'top'))),
+    shownNormal: keys(sorted.normal.filter((e) => isShownRow(e, 'normal'))),
   });
 }
 
@@ -126,18 +137,20 @@ describe('keeping the display lists in order', () => {
       seed = (seed * 48271) % 2147483647;
       return seed % below;
     };
+    // Unnamed rows show only when pinned, and key "g0" never.
+    const name = (key: string) => (random(4) === 0 ? '' : key);
     for (let step = 0; step < 400; step++) {
-      const key = `u${2000 + random(30)}`;
+      const key = random(31) === 30 ? 'g0' : `u${2000 + random(30)}`;
       const known = findConversation(key);
       const choice = random(10);
       if (choice < 5 && known) {
         // Ids repeat on purpose, so the collection order decides among equal ones.
-        Object.assign(known, { msg_id: String(random(60)), un: random(4) });
+        Object.assign(known, { msg_id: String(random(60)), un: random(4), nickname: name(key) });
         conversationChanged(known);
       } else if (choice < 7 && !known) {
-        addConversation(entry(key, String(random(60)), { un: random(3) }));
+        addConversation(entry(key, String(random(60)), { un: random(3), nickname: name(key) }));
       } else if (choice < 8) {
-        putConversation(entry(key, String(random(60))));
+        putConversation(entry(key, String(random(60)), { nickname: name(key) }));
       } else if (choice < 9) {
         removeConversation(key);
       } else {
@@ -146,6 +159,15 @@ describe('keeping the display lists in order', () => {
       }
       expectInOrder();
     }
+  });
+});
+
+describe('the shown rows', () => {
+  it('are taken from display lists that another module saved', () => {
+    store.INITIALIZE();
+    expect(shownDialogue()).toEqual({ top: [], normal: [] });
+    store.SAVE_DIALOGUELIST_NORMAL([entry('u1', '2'), entry('g0', '1'), entry('u2', '1', { nickname: '' })]);
+    expect(keys(shownDialogue().normal)).toEqual(['u1']);
   });
 });
 
@@ -164,13 +186,15 @@ describe('while a list screen watches', () => {
     expect(keys(store.dialoguelist_normal)).toEqual(['u1002', 'u1003']);
     expect(store.unread_msg_num).toBe(9);
 
-    store.SAVE_DIALOGUELIST([...store.dialoguelist, entry('u1007', '40')]);
+    store.SAVE_DIALOGUELIST([...store.dialoguelist, entry('u1007', '40', { nickname: '' })]);
     await nextTick();
     expect(keys(store.dialoguelist_normal)).toEqual(['u1007', 'u1002', 'u1003']);
+    expect(keys(shownDialogue().normal)).toEqual(['u1002', 'u1003']);
     findConversation('u1007')!.nickname = '改名';
     store.dialoguelist[0].un = 1;
     await nextTick();
     expect(store.unread_msg_num).toBe(8);
+    expect(keys(shownDialogue().normal)).toEqual(['u1007', 'u1002', 'u1003']);
     expectInOrder();
 
     scope.stop();

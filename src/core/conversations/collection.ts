@@ -3,7 +3,16 @@ import type { DialogueEntry } from '../protocol';
 import { batchedWrite, setStore } from '../storage';
 import { useMainStore, type MainStore } from '../store';
 import { fieldText as text } from '../utils';
-import { applyNameRule, hasNameRule, pinnedKeys, placeInPart, sortDialogue, unreadShare, type SortContext } from './order';
+import {
+  applyNameRule,
+  hasNameRule,
+  isShownRow,
+  pinnedKeys,
+  placeInPart,
+  sortDialogue,
+  unreadShare,
+  type SortContext,
+} from './order';
 
 // The collection `dialoguelist`, found by key, and its two display lists kept in order as it
 // changes: a new message moves only its own row, found by a binary search, so its cost does not
@@ -59,6 +68,9 @@ let display:
       collection: Entry[];
       top: Entry[];
       normal: Entry[];
+      /** The rows of each that a list screen shows, in the same order. */
+      shownTop: Entry[];
+      shownNormal: Entry[];
       topchat: string;
       /** Each entry's share of the unread total when it was last placed. */
       shares: Map<Entry, number>;
@@ -96,9 +108,20 @@ function isInLine(store: MainStore): boolean {
   );
 }
 
-function publish(store: MainStore, top: Entry[], normal: Entry[]): void {
+export interface ShownRows {
+  top: Entry[];
+  normal: Entry[];
+}
+
+/** The shown rows with the display lists they were taken from. */
+const shown = shallowRef<{ top: Entry[]; normal: Entry[]; rows: ShownRows } | undefined>();
+
+function publish(store: MainStore, top: Entry[], normal: Entry[], rows: ShownRows): void {
   display!.top = top;
   display!.normal = normal;
+  display!.shownTop = rows.top;
+  display!.shownNormal = rows.normal;
+  shown.value = { top, normal, rows };
   store.unread_msg_num = display!.total;
   store.SAVE_DIALOGUELIST_TOP(top);
   store.SAVE_DIALOGUELIST_NORMAL(normal);
@@ -114,17 +137,38 @@ export function sortStoredDialogue(): void {
   for (const entry of list) if (hasNameRule(entry, context)) applyNameRule(proxyOf(toRaw(entry)), context);
   placing = false;
   const { top, normal, unread } = sortDialogue(list.map((entry) => toRaw(entry)), context);
+  const rows = shownOf(top, normal);
   display = {
     collection: list,
     top,
     normal,
+    shownTop: rows.top,
+    shownNormal: rows.normal,
     topchat: text(context.topchat),
     shares: new Map(list.map((entry) => [toRaw(entry), unreadShare(entry)])),
     total: unread,
   };
   moved.clear();
   gone.clear();
-  publish(store, top, normal);
+  publish(store, top, normal, rows);
+}
+
+function shownOf(top: Entry[], normal: Entry[]): ShownRows {
+  return { top: top.filter((entry) => isShownRow(entry, 'top')), normal: normal.filter((entry) => isShownRow(entry, 'normal')) };
+}
+
+/**
+ * The rows a list screen shows, pinned ones first, in display order: kept with the display lists
+ * as entries move, so drawing a list after a message costs no walk through all of them.
+ */
+export function shownDialogue(): ShownRows {
+  const store = useMainStore();
+  const top = toRaw(store.dialoguelist_top);
+  const normal = toRaw(store.dialoguelist_normal);
+  const kept = shown.value;
+  if (kept && kept.top === top && kept.normal === normal) return kept.rows;
+  // Lists saved by another module (the reset at sign-out).
+  return shownOf(top, normal);
 }
 
 function share(entry: Entry, now: number): void {
@@ -162,8 +206,10 @@ function placeMoved(): void {
   const pinned = new Set(pinnedKeys(context.topchat));
   const top = display!.top.slice();
   const normal = display!.normal.slice();
+  const rows = { top: display!.shownTop.slice(), normal: display!.shownNormal.slice() };
   for (const entry of [...left, ...entries]) {
     if (!takeOut(top, entry)) takeOut(normal, entry);
+    if (!takeOut(rows.top, entry)) takeOut(rows.normal, entry);
   }
   for (const entry of left) unshare(entry);
   const order = (entry: Entry) => positionOf(list, entry);
@@ -171,12 +217,17 @@ function placeMoved(): void {
   for (const entry of entries) {
     if (index.get(entry.uid) !== entry) continue;
     if (hasNameRule(entry, context)) applyNameRule(proxyOf(entry), context);
-    const part = pinned.has(entry.uid) ? top : normal;
+    const partName = pinned.has(entry.uid) ? 'top' : 'normal';
+    const part = partName === 'top' ? top : normal;
     part.splice(placeInPart(part, entry, order), 0, entry);
+    if (isShownRow(entry, partName)) {
+      const shownPart = rows[partName];
+      shownPart.splice(placeInPart(shownPart, entry, order), 0, entry);
+    }
     share(entry, unreadShare(entry));
   }
   placing = false;
-  publish(store, top, normal);
+  publish(store, top, normal, rows);
 }
 
 // Changes seen by the watch of an open list screen are placed before the screen redraws.

@@ -10,8 +10,10 @@ export {
   findConversation,
   putConversation,
   removeConversation,
+  shownDialogue,
   sortStoredDialogue,
   watchDialogue,
+  type ShownRows,
 } from './collection';
 export {
   REQUEST_GAP_MS,
@@ -29,6 +31,7 @@ export {
 export {
   FILE_HELPER_NAME,
   FILE_HELPER_PICTURE,
+  isShownRow,
   isPinnedChat,
   PUBLIC_NAME,
   PUBLIC_SENDER_ID,
@@ -39,6 +42,7 @@ export {
   unreadCount,
   withPinnedChat,
   withoutConversation,
+  type DialoguePart,
   type SortContext,
   type SortedDialogue,
 } from './order';

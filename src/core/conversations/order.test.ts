@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DialogueEntry } from '../protocol';
 import {
   isPinnedChat,
+  isShownRow,
   pinKey,
   placeInPart,
   sortDialogue,
@@ -122,6 +123,18 @@ describe('pinning', () => {
   it('recognises a key pinned into an empty topchat', () => {
     const topchat = pinKey('', 'u2');
     expect(keys(sortDialogue([entry('u2', '1')], { ...CONTEXT, topchat }).top)).toEqual(['u2']);
+  });
+});
+
+describe('shown rows', () => {
+  it.each([
+    ['0', '名字', 'top', false],
+    ['g0', '名字', 'normal', false],
+    ['u2', '', 'normal', false],
+    ['u2', '', 'top', true],
+    ['u2', '鲍勃', 'normal', true],
+  ] as const)('key %j named %j in the %s part shown: %s', (uid, nickname, part, shown) => {
+    expect(isShownRow(entry(uid, '1', { nickname }), part)).toBe(shown);
   });
 });
 

@@ -44,6 +44,14 @@ export function unreadShare(entry: DialogueEntry): number {
   return Math.max(unreadCount(entry.un), 0);
 }
 
+export type DialoguePart = 'top' | 'normal';
+
+/** Keys "0" and "g0" are never shown, and neither are unnamed rows among the unpinned ones. */
+export function isShownRow(entry: DialogueEntry, part: DialoguePart): boolean {
+  if (entry.uid === '0' || entry.uid === 'g0') return false;
+  return part === 'top' || text(entry.nickname) !== '';
+}
+
 /** Whether the sort names this entry itself: the own conversation, or the public sender's. */
 export function hasNameRule(entry: DialogueEntry, context: NamingContext): boolean {
   return entry.uid === `u${context.myId}` || text(entry.send_id) === PUBLIC_SENDER_ID;
