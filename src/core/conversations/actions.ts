@@ -1,5 +1,4 @@
 import { effectScope } from 'vue';
-import { showToast } from 'vant';
 import { decodeVariant } from '../codec';
 import { send } from '../connection';
 import { formatMsg } from '../formats';
@@ -10,6 +9,7 @@ import { isRecord, type ChatRecord, type ReplyEnvelope } from '../protocol';
 import { getStore } from '../storage';
 import { useMainStore } from '../store';
 import { useSocketEvent } from '../subscriptions';
+import { centreToast } from '../toast';
 import { reset_un_admin_num, fieldText as text } from '../utils';
 import {
   conversationChanged,
@@ -164,7 +164,7 @@ function storePinned(topchat: string): void {
 /** The list's long press menu pins or unpins a conversation, and the list sorts at once. */
 export function setPinned(key: string | undefined, pin: boolean): void {
   if (!key) {
-    showToast({ message: pin ? '置顶聊天出错' : '取消置顶出错', className: 'errtips' });
+    centreToast(pin ? '置顶聊天出错' : '取消置顶出错', { className: 'errtips' });
     return;
   }
   const { topchat } = useMainStore().myinfo;
