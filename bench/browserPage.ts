@@ -51,7 +51,9 @@ export async function buildHarness(harness: BenchHarness, outDir: string): Promi
       outDir,
       emptyOutDir: true,
       manifest: 'manifest.json',
-      rollupOptions: { input: { bench: entry } },
+      // The app's chunk groups are made for its own entry; a harness entry beside them would load
+      // its chunks in an order that runs a module before one it needs.
+      rolldownOptions: { input: { bench: entry }, output: { codeSplitting: true } },
     },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
