@@ -18,7 +18,11 @@ export function browserPush(): PushService {
       let id = localStorage.getItem(REGISTRATION_KEY);
       if (!id) {
         id = `web${crypto.getRandomValues(new Uint32Array(2)).join('')}`;
-        localStorage.setItem(REGISTRATION_KEY, id);
+        try {
+          localStorage.setItem(REGISTRATION_KEY, id);
+        } catch {
+          // A full storage: this id serves now, and the next start makes another.
+        }
       }
       return id;
     },
