@@ -15,6 +15,7 @@ import type {
   Installer,
   KeyValueStorage,
   MediaDownloader,
+  MediaRecording,
   PermissionService,
   PhonePermission,
   Platform,
@@ -22,6 +23,7 @@ import type {
   PushEvent,
   PushService,
   QrScanner,
+  Recorder,
   StatusBar,
   StatusBarCall,
   SystemBrowser,
@@ -188,6 +190,7 @@ export class FakeFileSystem implements FileSystem {
     cache: 'file:///cache/',
     download: 'file:///storage/Download/',
     documents: 'file:///app/Documents/',
+    temporary: 'file:///app/tmp/',
   };
   private readonly tree = createFileTree(
     {
@@ -389,6 +392,57 @@ export class FakeVideoEditor extends ScriptedFacility<VideoEditor> implements Vi
   }
 }
 
+/**
+ * A recorder the test drives. `startWith` says how the next starts answer: 'run' once running,
+ * 'busy' and 'fail' with those errors, 'hold' not until `finishStart`. A stop gives `stopPath`
+ * ('' an empty path; undefined fails). The iOS recordings write their file into the file system
+ * given, as the phone's recorder does, when they were started.
+ */
+export class FakeRecorder implements Recorder {
+  readonly calls: Array<'start' | 'stop' | 'cancel'> = [];
+  startWith: 'run' | 'busy' | 'fail' | 'hold' = 'run';
+  stopPath: string | undefined = 'file:///cache/voice/voice_1.m4a';
+  running = false;
+  readonly recordings: Array<{ fileName: string; started: boolean; stopped: boolean }> = [];
+  private held: Array<() => void> = [];
+  constructor(private readonly fileSystem: FakeFileSystem) {}
+
+  async start() {
+    this.calls.push('start');
+    if (this.startWith === 'busy') throw new Error('Recorder BUSY');
+    if (this.startWith === 'fail') throw new Error('no microphone');
+    if (this.startWith === 'hold') await new Promise<void>((resolve) => this.held.push(resolve));
+    this.running = true;
+  }
+  /** Lets the held starts succeed. */
+  finishStart() {
+    this.held.splice(0).forEach((resolve) => resolve());
+  }
+  async stop() {
+    this.calls.push('stop');
+    this.running = false;
+    if (this.stopPath === undefined) throw new Error('stop failed');
+    return { path: this.stopPath };
+  }
+  async cancel() {
+    this.calls.push('cancel');
+    this.running = false;
+  }
+  create(fileName: string): MediaRecording {
+    const recording = { fileName, started: false, stopped: false };
+    this.recordings.push(recording);
+    return {
+      startRecord: () => {
+        recording.started = true;
+      },
+      stopRecord: async () => {
+        recording.stopped = true;
+        if (recording.started) this.fileSystem.seed(`${this.fileSystem.folders.temporary}${fileName}`, 'voice', 'audio/mp4');
+      },
+    };
+  }
+}
+
 /** Records every file it is given; `fail` makes the next openings fail. */
 export class FakeFileOpener implements FileOpener {
   readonly opened: string[] = [];
@@ -402,6 +456,7 @@ export class FakeFileOpener implements FileOpener {
 /** Every facility as a fake; tests read and drive them through the returned record. */
 export function fakePlatform() {
   const permissions = new FakePermissions();
+  const fileSystem = new FakeFileSystem();
   return {
     storage: new MemoryStorage(),
     protectedStorage: new FakeProtectedStorage(),
@@ -411,7 +466,7 @@ export function fakePlatform() {
     statusBar: new FakeStatusBar(),
     push: new FakePush(),
     app: new FakeAppControl(),
-    fileSystem: new FakeFileSystem(),
+    fileSystem,
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     fileOpener: new FakeFileOpener(),
@@ -419,6 +474,7 @@ export function fakePlatform() {
     camera: new FakeCamera(),
     mediaCapture: new FakeMediaCapture(),
     videoEditor: new FakeVideoEditor(),
+    recorder: new FakeRecorder(fileSystem),
     qrScanner: new FakeQrScanner(permissions),
     permissions,
   } satisfies Platform;

@@ -100,6 +100,8 @@ export interface FileSystemFolders {
   download: string;
   /** The documents folder under the app's storage folder (iOS). */
   documents: string;
+  /** The app's temporary folder (iOS), where the phone's own recorder writes. */
+  temporary: string;
 }
 
 /** The phone's file system; every operation takes file:/// addresses. */
@@ -331,6 +333,27 @@ export interface VideoEditor {
   createThumbnail(options: ThumbnailOptions): Promise<string>;
 }
 
+/** One recording of the phone's own media facilities (iOS), into a named file of the temporary folder. */
+export interface MediaRecording {
+  startRecord(): void;
+  /** Ends the recording; settles once the file is written (at once when it never started). */
+  stopRecord(): Promise<void>;
+}
+
+/**
+ * Voice recording. The native media service's form (Android): `start` settles once the
+ * recorder runs and fails with an error whose text holds "BUSY" while it already records;
+ * `stop` gives the recorded file; `cancel` drops the recording. The phone's own form (iOS):
+ * `create` makes a recording into a named file of the temporary folder, overwriting it.
+ */
+export interface Recorder {
+  start(options: { maxDurationMs: number }): Promise<void>;
+  /** `path` is the recorded file's file:/// address. */
+  stop(): Promise<{ path: string }>;
+  cancel(): Promise<void>;
+  create(fileName: string): MediaRecording;
+}
+
 /** A runtime permission the phone may hold for the app. */
 export type PhonePermission = 'writeExternalStorage' | 'readExternalStorage' | 'camera' | 'recordAudio' | 'notification';
 
@@ -360,6 +383,7 @@ export interface Platform {
   camera: Camera;
   mediaCapture: MediaCapture;
   videoEditor: VideoEditor;
+  recorder: Recorder;
   qrScanner: QrScanner;
   permissions: PermissionService;
 }

@@ -9,6 +9,7 @@ export const BROWSER_FOLDERS: FileSystemFolders = {
   cache: 'file:///data/velmo/cache/',
   download: 'file:///storage/emulated/0/Download/',
   documents: 'file:///var/mobile/velmo/Documents/',
+  temporary: 'file:///var/mobile/velmo/tmp/',
 };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -13,6 +13,7 @@ import { browserMediaService } from './mediaService';
 import { browserCamera } from './camera';
 import { browserMediaCapture } from './mediaCapture';
 import { browserVideoEditor } from './videoEditor';
+import { browserRecorder } from './recorder';
 import { browserQrScanner } from './qrScanner';
 import { browserPermissions } from './permissions';
 
@@ -43,6 +44,7 @@ export function browserPlatform(): Platform {
     camera: browserCamera(),
     mediaCapture: browserMediaCapture(),
     videoEditor: browserVideoEditor(),
+    recorder: browserRecorder(),
     qrScanner: browserQrScanner(),
     permissions: browserPermissions(),
   };
