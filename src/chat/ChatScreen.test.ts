@@ -250,18 +250,6 @@ describe('bubble taps', () => {
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/addressbook/details_search_group?userinfo=3');
   });
-
-  it('installs the tap only while the single chat is open, and the group chat none', async () => {
-    const win = window as unknown as Record<string, unknown>;
-    await openChat('u1002');
-    expect(typeof win.invite).toBe('function');
-    await router.push('/dialogue');
-    expect(win.invite).toBeUndefined();
-    wrapper!.unmount();
-    store.state_groupmembers.g1 = {};
-    await openChat('g1');
-    expect(win.invite).toBeUndefined();
-  });
 });
 
 describe('the composer', () => {

@@ -20,6 +20,20 @@ export interface ChatMode {
   refusesLongText: boolean;
   /** The quote carries the author's in-group name. */
   quotesAuthor: boolean;
+  /** iOS: how long after its creation the voice recorder starts. */
+  recorderStartDelayMs: number;
+  /** Android picks are marked uncompressed, their own file as cover (files without one). */
+  marksPickedMedia: boolean;
+  /** iOS file picks keep the picker's thumbnail as cover. */
+  keepsFileThumbnails: boolean;
+  /** A picture or video stays uncompressed only when it is also marked compressed. */
+  consultsCompressFlag: boolean;
+  /** Media picks and file taps are refused while the peer is on my blacklist. */
+  refusesBlacklisted: boolean;
+  /** A tap on a quoted text shows it full-screen. */
+  previewsQuotedText: boolean;
+  /** Notice cards open their result views. */
+  opensNoticeResults: boolean;
 }
 
 export const GROUP_CHAT: ChatMode = {
@@ -35,6 +49,13 @@ export const GROUP_CHAT: ChatMode = {
   paintsNavBar: true,
   refusesLongText: true,
   quotesAuthor: true,
+  recorderStartDelayMs: 100,
+  marksPickedMedia: true,
+  keepsFileThumbnails: false,
+  consultsCompressFlag: true,
+  refusesBlacklisted: false,
+  previewsQuotedText: true,
+  opensNoticeResults: true,
 };
 
 export const SINGLE_CHAT: ChatMode = {
@@ -50,6 +71,13 @@ export const SINGLE_CHAT: ChatMode = {
   paintsNavBar: false,
   refusesLongText: false,
   quotesAuthor: false,
+  recorderStartDelayMs: 200,
+  marksPickedMedia: false,
+  keepsFileThumbnails: true,
+  consultsCompressFlag: false,
+  refusesBlacklisted: true,
+  previewsQuotedText: false,
+  opensNoticeResults: false,
 };
 
 /** Status bar and navigation bar colours of the chat screens, put back by the full-screen preview. */

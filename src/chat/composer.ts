@@ -196,7 +196,8 @@ export type SendOutcome =
   | { refused: string; effect: RefusalEffect }
   | { refused?: undefined; record: MessageRecord };
 
-function onBlacklist(blacklist: unknown, peerId: string): boolean {
+/** Whether the peer is on my blacklist (a list of ids, compared as texts). */
+export function onBlacklist(blacklist: unknown, peerId: string): boolean {
   return Array.isArray(blacklist) && blacklist.some((id) => text(id) === peerId);
 }
 

@@ -234,7 +234,7 @@ export async function video_ios(batch: MediaBatch): Promise<void> {
  * The iOS album and file picks. Each entry gets an id of its own: a shared one would let the
  * uploader, which tells files apart by id, mix up the files of one pick.
  */
-async function pickIos(batch: MediaBatch, album: boolean): Promise<void> {
+async function pickIos(batch: MediaBatch, album: boolean, keepThumbnails = album): Promise<void> {
   try {
     const entries = await platform().media.pickEntries({ maxCount: PICK_LIMIT, mediaTypes: album ? ['image', 'video'] : ['file'] });
     for (const entry of entries) {
@@ -252,7 +252,7 @@ async function pickIos(batch: MediaBatch, album: boolean): Promise<void> {
         height: firstNumber(entry.height),
         size: firstNumber(entry.size),
         duration: isVideo ? firstNumber(entry.duration) : 0,
-        thumbLocalPath: album ? firstText(entry.thumbnail) : '',
+        thumbLocalPath: keepThumbnails ? firstText(entry.thumbnail) : '',
         lastModified: IOS_PICK_MODIFIED,
       });
       batch.selectFiles.push({ ...batch.tmpfileinfo });
@@ -266,8 +266,9 @@ export function personimg_ios(batch: MediaBatch): Promise<void> {
   return pickIos(batch, true);
 }
 
-export function sendfile_ios(batch: MediaBatch): Promise<void> {
-  return pickIos(batch, false);
+/** `keepThumbnails`: the picker's thumbnails become the files' covers. */
+export function sendfile_ios(batch: MediaBatch, keepThumbnails = false): Promise<void> {
+  return pickIos(batch, false, keepThumbnails);
 }
 
 // ---------------------------------------------------------------- permission gate
@@ -514,31 +515,48 @@ function applyCompression(entry: UploadItem, result: CompressionResult): void {
 }
 
 /**
+ * Whether a picture or video may go as it is: it needs no compression and its width and size
+ * are known; where `consultsCompressFlag`, it must also be marked compressed.
+ */
+export function mayStayUncompressed(entry: UploadItem, consultsCompressFlag = true): boolean {
+  const measure = { width: firstNumber(entry.width), height: firstNumber(entry.height), duration: firstNumber(entry.duration), size: firstNumber(entry.size) };
+  if (needCompress(measure) || isZero(entry.width) || isZero(entry.size)) return false;
+  return !consultsCompressFlag || entry.compress === true;
+}
+
+/**
+ * Compresses one picture or video in place. False when the service failed: the entry is then
+ * unchanged. iOS pictures go as they are; an iOS video that cannot be transcoded goes as picked.
+ */
+export async function compressEntry(entry: UploadItem): Promise<boolean> {
+  let result: CompressionResult | undefined;
+  if (isIos()) {
+    if (entry.type === 'image/jpg') {
+      entry.compress = true;
+      entry.iscompress = true;
+      return true;
+    }
+    result = await videoCaptureSuccess(entry.path, entry);
+  } else {
+    try {
+      result = await (entry.type === 'video/mp4' ? compressVideoItem(entry) : compressImageItem(entry));
+    } catch (err) {
+      console.warn('压缩失败', failureText(err));
+      return false;
+    }
+  }
+  if (result?.compressed) applyCompression(entry, result);
+  return true;
+}
+
+/**
  * Compresses the pictures and videos of the batch, one after another. False when one fails:
  * the batch ends there and nothing may be handed on.
  */
 export async function compress_video(batch: MediaBatch): Promise<boolean> {
-  const ios = isIos();
   for (const entry of batch.videolist) {
-    const measure = { width: firstNumber(entry.width), height: firstNumber(entry.height), duration: firstNumber(entry.duration), size: firstNumber(entry.size) };
-    if (!needCompress(measure) && entry.compress === true && !isZero(entry.width) && !isZero(entry.size)) continue;
-    let result: CompressionResult | undefined;
-    if (ios && entry.type === 'image/jpg') {
-      entry.compress = true;
-      entry.iscompress = true;
-      continue;
-    }
-    if (ios) {
-      result = await videoCaptureSuccess(entry.path, entry);
-    } else {
-      try {
-        result = await (entry.type === 'video/mp4' ? compressVideoItem(entry) : compressImageItem(entry));
-      } catch (err) {
-        console.warn('压缩失败', failureText(err));
-        return false;
-      }
-    }
-    if (result?.compressed) applyCompression(entry, result);
+    if (mayStayUncompressed(entry)) continue;
+    if (!(await compressEntry(entry))) return false;
   }
   return true;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { serveForTests } from '../testClient';
@@ -57,6 +57,25 @@ describe('uploads', () => {
     const answer = next(socket, 'upload_complete');
     socket.emit('upload_start', start(fileId));
     expect(await answer).toEqual({ fileId, success: false, error: 'bad fileId' });
+  });
+
+  it('gives an uploaded video a cover picture of its own, served beside it', async () => {
+    const { socket } = await signIn('alice');
+    socket.emit('upload_start', { ...start('clip1', 3), fileName: 'clip.mp4', fileType: 'video/mp4' });
+    const done = next(socket, 'upload_complete');
+    socket.emit('upload_chunk', { fileId: 'clip1', chunkIndex: 0, totalChunks: 1, data: Buffer.from('mp4').toString('base64') });
+    const completion = await done;
+    expect(completion).toMatchObject({
+      success: true,
+      media_url: 'uploads/u1001/clip1.mp4',
+      media_thumburl: 'uploads/u1001/clip1.mp4_cover.png',
+      media_thumburlwidth: '160',
+      media_thumburlheight: '120',
+    });
+    const cover = join(server().wwwDir, completion.media_thumburl);
+    expect(pictureSize(readFileSync(cover))).toEqual({ width: 160, height: 120 });
+    rmSync(join(server().wwwDir, completion.media_url), { force: true });
+    rmSync(cover, { force: true });
   });
 
   it('refuses a socket nobody is signed in on', async () => {

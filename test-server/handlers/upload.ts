@@ -1,8 +1,9 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io';
 import type { RequestContext, TestServer } from '../server';
 import type { ServerData } from '../data';
+import { png } from '../png';
 
 // Chunked uploads: plain records both ways (never framed). Files land below the www folder in
 // uploads/ (git-ignored), so they are served under /www/uploads/. Each upload belongs to the
@@ -13,6 +14,8 @@ export const UPLOAD_CHUNK_SIZE = 1048576;
 export const MAX_UPLOAD_BYTES = 200 * UPLOAD_CHUNK_SIZE;
 const UPLOAD_FOLDER = 'uploads';
 const THUMB_BOX = 200;
+/** The cover the server makes for every uploaded video: it cannot decode one. */
+const VIDEO_COVER = { width: 160, height: 120 };
 
 interface Upload {
   /** The signed-in user who started it. */
@@ -148,6 +151,12 @@ export function registerUpload(server: TestServer): void {
     upload.fd = undefined;
   }
 
+  /** Writes the video's cover beside it; gives its address below /www/. */
+  function videoCover(upload: Upload): string {
+    writeFileSync(`${upload.file}_cover.png`, png(VIDEO_COVER.width, VIDEO_COVER.height));
+    return `${upload.url}_cover.png`;
+  }
+
   function complete(socket: Socket, upload: Upload): void {
     closeFile(upload);
     if (upload.refusal) {
@@ -156,7 +165,8 @@ export function registerUpload(server: TestServer): void {
     } else {
       const picture = upload.fileType.startsWith('image/') ? pictureSize(upload.head ?? Buffer.alloc(0)) : undefined;
       const { width, height } = picture ?? { width: 0, height: 0 };
-      const thumb = thumbSize(width, height);
+      const cover = upload.fileType.startsWith('video/') ? videoCover(upload) : undefined;
+      const thumb = cover ? VIDEO_COVER : thumbSize(width, height);
       upload.completion = {
         fileId: upload.fileId,
         success: true,
@@ -172,9 +182,9 @@ export function registerUpload(server: TestServer): void {
         media_size: String(upload.fileSize),
         media_width: String(width),
         media_height: String(height),
-        media_thumburl: picture ? upload.url : '',
-        media_thumburlwidth: String(picture ? thumb.width : 0),
-        media_thumburlheight: String(picture ? thumb.height : 0),
+        media_thumburl: cover ?? (picture ? upload.url : ''),
+        media_thumburlwidth: String(picture || cover ? thumb.width : 0),
+        media_thumburlheight: String(picture || cover ? thumb.height : 0),
       };
     }
     if (upload.headpic && upload.completion.success) server.data.headPictures.set(upload.userid, readFileSync(upload.file));
