@@ -15,10 +15,12 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.mp3': 'audio/mpeg',
   '.m4a': 'audio/mp4',
+  '.wav': 'audio/wav',
   '.mp4': 'video/mp4',
   '.wasm': 'application/wasm',
   '.woff2': 'font/woff2',
   '.apk': 'application/vnd.android.package-archive',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 /** Serves files below root; a path that climbs out of it is refused. */
