@@ -325,6 +325,12 @@ describe('media in the chats', () => {
       opens(page: Page): Promise<void>;
     }
 
+    /** A still tap on the picture closes it. */
+    const closePicture = async (page: Page) => {
+      await page.touchscreen.tap(195, 420);
+      await page.waitForFunction(() => (window as any).velmoApp().store.state_showimg === false);
+    };
+
     const back = async (page: Page, path: string) => {
       await page.goBack();
       await expect.poll(() => routePath(page)).toBe(path);
@@ -342,7 +348,7 @@ describe('media in the chats', () => {
           target: '.chat-img',
           async opens(page) {
             await expect.poll(() => page.locator('.preview-picture__image').getAttribute('src')).toBe(`${base}pics/p.png`);
-            await page.evaluate(() => ((window as any).velmoApp().store.state_showimg = false));
+            await closePicture(page);
           },
         },
         {
@@ -419,7 +425,7 @@ describe('media in the chats', () => {
           target: '.quote-body',
           async opens(page) {
             await expect.poll(() => page.locator('.preview-picture__image').getAttribute('src')).toBe(`${base}pics/p.png`);
-            await page.evaluate(() => ((window as any).velmoApp().store.state_showimg = false));
+            await closePicture(page);
           },
         },
         {

@@ -93,6 +93,14 @@ describe('the picture pane', () => {
     expect(saveButton().querySelector('#ins_tip')?.textContent).toBe('');
   });
 
+  it('puts no loading mask over a picture whose thumbnail is the full picture', async () => {
+    const same = 'http://h/www/uploads/u1/small.png';
+    await openPicture(same, [{ cover: same, url: same }]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(showLoadingToast).not.toHaveBeenCalled();
+    expect(wrapper.find('img').attributes('src')).toBe(same);
+  });
+
   it('opens the first entry when the cover is not in the gallery, and the chat gallery for the empty text', async () => {
     await openPicture('http://h/www/elsewhere.jpg');
     expect(wrapper.vm.picURLSindex).toBe(0);
