@@ -141,11 +141,20 @@ describe('media preparation', () => {
     expect(handOffs).toHaveLength(1);
   });
 
-  it('a picture without a cover address is sent without a pending bubble (single chat)', async () => {
+  it('a picture that came without a cover shows its own file in the pending bubble (single chat)', async () => {
+    const item = { id: '', path: file('p.png', '200x100'), name: 'p.png', width: 200, height: 100, size: 20 };
+    await prepare([item], single());
+    expect(fakes.media.callsOf('compressImage')).toHaveLength(0);
+    expect(covers).toMatchObject([{ flag: 0, name: '', item: { name: 'p.png', width: 200, height: 100 } }]);
+    expect(covers[0].preview).toMatch(/^data:/);
+    expect(handOffs[0].items).toHaveLength(1);
+    expect(handOffs[0].template).toMatchObject({ to_id: 'u1002' });
+  });
+
+  it('a picture whose own file cannot be measured as cover is still sent, without a pending bubble', async () => {
     await prepare([picked('p.png', { width: 200, height: 100, size: 20 })], single());
     expect(covers).toEqual([]);
     expect(handOffs[0].items).toHaveLength(1);
-    expect(handOffs[0].template).toMatchObject({ to_id: 'u1002' });
   });
 
   it('a failed compression leaves its entry as picked and the others go on', async () => {

@@ -53,10 +53,11 @@ function showPending(context: PreparationContext, item: UploadItem, preview: str
   context.insertCover(context.group ? 1 : 0, context.nameLine, getHeadPic(myId), { ...item }, preview);
 }
 
-/** The cover picture's address: the picker's or the compressor's, or a frame made now. */
+/** The cover picture's address: the picker's or the compressor's, a picture's own file, or a frame made now. */
 async function coverAddress(entry: UploadItem): Promise<string> {
   const cover = text(entry.thumbLocalPath);
-  if (entry.type !== 'video/mp4') return cover;
+  // A picture that came without a cover and stayed as picked shows itself while it uploads.
+  if (entry.type !== 'video/mp4') return cover || inputPathOf(entry);
   if (useMainStore().state_system === 'ios') return cover || createThumbnail(entry.path, entry);
   if (entry.compress) return cover;
   const thumb = await platform().media.videoThumbnail({ inputPath: inputPathOf(entry), timeMs: 0 });
