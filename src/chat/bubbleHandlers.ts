@@ -100,7 +100,8 @@ export function bubbleHandlers(host: BubbleHost): BubbleHandlers {
       if (type === 'text' && host.mode.previewsQuotedText) host.preview()?.showtext(text(quoted.msg_content));
       // Pictures and videos travel in the media fields: their content is empty.
       else if (type === 'image') showPicture(store.uploadUrl + text(quoted.media_thumburl));
-      else if (type === 'video') host.preview()?.showvideo(text(quoted.media_url), text(quoted.media_thumburl));
+      // Always from the chat server, as the video's own bubble plays it.
+      else if (type === 'video') showVideo(`${store.uploadUrl}${text(quoted.media_url)}|${store.uploadUrl}${text(quoted.media_thumburl)}`);
       else if (type === 'audio') host.playback.playaudio(`quoted${text(id)}`);
     },
     invite(groupId) {

@@ -349,6 +349,18 @@ describe('bubble taps', () => {
     expect(played).toEqual(['audioquoted23']);
   });
 
+  it('a tap on a quoted video plays it from the chat server, whatever address the record names', async () => {
+    store.chatmessage.u1002 = [
+      singleRecord({ msg_id: '41', send_id: '1002', to_id: ME, msg_type: 'video', media_url: 'https://elsewhere.test/v.mp4', media_thumburl: 'uploads/u1002/v.png' }),
+    ];
+    await openChat('u1002');
+    (window as unknown as { clickmsg(id: number): void }).clickmsg(41);
+    await flushPromises();
+    expect(store.state_showvideo).toBe(true);
+    expect(document.querySelector('video source')?.getAttribute('src')).toBe(`${BASE}https://elsewhere.test/v.mp4`);
+    expect(document.querySelector('video')?.getAttribute('poster')).toBe(`${BASE}uploads/u1002/v.png`);
+  });
+
   it.each([
     ['group chat shows its full text', 'g1', true],
     ['single chat does nothing', 'u1002', false],
