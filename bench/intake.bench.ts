@@ -6,7 +6,7 @@
 //    open chat) vs a bare receive loop that only decodes each payload;
 //  - a catch-up that repeats 10,000 cached records vs one that repeats 1,000;
 //  - 2,000 records from 2,000 new senders vs 200 from 200;
-//  - 1,000 bubbles drawn by insertChatlist vs 1,000 plain list items.
+//  - 1,000 bubbles drawn by insertChatlist into the open chat's list vs 1,000 plain list items.
 // Prints the ratios and always exits 0.
 // Run: npx tsx bench/intake.bench.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -76,14 +76,16 @@ async function emptyConversations(page: Page, screen: '/dialogue' | '/me' = '/di
   await page.waitForSelector(screen === '/dialogue' ? '.dialogue' : '.me-page');
 }
 
+/** The chat opened anew with nothing cached, so that its list starts empty. */
 async function openChat(page: Page, key: string): Promise<void> {
-  await page.evaluate((conversation) => {
+  await page.evaluate(async (conversation) => {
     const { helpers, store } = (window as any).velmoApp();
+    if (helpers.$router.currentRoute.value.path === '/singlechat') await helpers.$router.push('/dialogue');
+    store.chatmessage[conversation] = [];
     store.state_friendid = conversation;
     return helpers.$router.push('/singlechat');
   }, key);
   await page.waitForSelector('#coversationlist #chatlist', { state: 'attached' });
-  await page.evaluate(() => document.getElementById('chatlist')!.replaceChildren());
 }
 
 async function repeatedCatchUp(app: SignedInApp, count: number): Promise<Timing> {
@@ -120,7 +122,9 @@ async function drawRound(page: Page, kind: 'bubbles' | 'single' | 'plain'): Prom
           list.prepend(item);
         }
       }
-      void list.offsetHeight; // both sides pay for the layout
+      // Both sides up to their next frame, and its layout.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      void list.offsetHeight;
       return performance.now() - start;
     },
     { kind, batch },
@@ -214,7 +218,7 @@ async function main(): Promise<void> {
       };
       console.log(`${BUBBLES} bubbles in the open chat vs ${BUBBLES} plain list items, median of ${ROUNDS}:`);
       line('one history page (insertChatlist mode 2)', median(draws.bubbles));
-      line('one by one (insertChatlist mode 1, as the intake draws)', median(draws.single));
+      line('one by one (insertChatlist mode 1, each drawn at once)', median(draws.single));
     });
   } finally {
     rmSync(wwwDir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { signInClient, type TestClient } from '../test-server/testClient';
 import { noisyPng, png } from '../test-server/png';
 import type { MessageRecord } from '../src/core/protocol';
 import { newMessage } from '../src/core/message';
-import { TAP_HANDLERS } from '../src/core/bubbles';
+import { TAP_HANDLERS } from '../src/chat/bubbles/taps';
 import { FAKE_MEDIA_DEVICES } from './browser';
 import { useFixture } from './fixture';
 import { signIn } from './session';

@@ -9,7 +9,7 @@ import { encodeVariant } from '../src/core/codec';
 import type { MessageRecord } from '../src/core/protocol';
 import { newMessage } from '../src/core/message';
 import { HOSTILE_TEXTS, PWNED_HOOK } from '../src/test-support/hostileTexts';
-import { TAP_HANDLERS } from '../src/core/bubbles';
+import { TAP_HANDLERS } from '../src/chat/bubbles/taps';
 import { useFixture } from './fixture';
 import { protectedValue, signIn, storeValue } from './session';
 

@@ -98,7 +98,7 @@ describe('uploads and downloads in the browser', () => {
     await page.evaluate(
       async ({ template, files }) => {
         const { store } = (window as any).velmoApp();
-        const { bus, platform } = (window as any).velmoModules;
+        const { bus, platform, openChatList } = (window as any).velmoModules;
         const fileSystem = platform().fileSystem;
         const w = window as any;
         w.seen = { progress: [], success: [], failed: [] };
@@ -120,9 +120,10 @@ describe('uploads and downloads in the browser', () => {
           }
           const entry = await fileSystem.write(`${fileSystem.folders.cache}${encodeURIComponent(file.name)}`, blob);
           items.push({ id: file.id, path: entry.path, name: file.name });
-          const bubble = document.createElement('div');
-          bubble.id = `lay${file.id}`;
-          if (template) document.body.append(bubble);
+          // A chat upload shows its pending bubble in the open chat, as the chat screens draw it.
+          if (template && !document.getElementById(`loadin_${file.id}`)) {
+            openChatList().insertCover(0, 'alice', '', { id: file.id, ext: file.name.split('.').pop(), name: file.name });
+          }
         }
         store.upfilelists = items;
         bus.emit('start_upfiles', template);
@@ -183,15 +184,9 @@ describe('uploads and downloads in the browser', () => {
     await openSignedIn();
     await page.evaluate(() => {
       const { store } = (window as any).velmoApp();
-      const { insertCover } = (window as any).velmoModules;
-      const container = document.createElement('div');
-      container.id = 'coversationlist';
-      const list = document.createElement('ul');
-      list.id = 'chatlist';
-      container.append(list);
-      document.body.append(container);
+      const { openChatList } = (window as any).velmoModules;
       store.state_friendid = 'u1002';
-      insertCover(0, 'alice', '', { id: 'pic2', ext: 'png', width: 300, height: 200, name: 'photo.png' }, '');
+      openChatList().insertCover(0, 'alice', '', { id: 'pic2', ext: 'png', width: 300, height: 200, name: 'photo.png' }, '');
     });
     expect(await page.locator('#chatlist #loadin_pic2').count()).toBe(1);
     const template = await chatTemplate();

@@ -11,11 +11,13 @@ import * as headpic from '@/core/headpic';
 import * as device from '@/core/device';
 import { decodeC, decodeJson, encodeC } from '@/core/payload';
 import { openwss, socketRef } from '@/core/connection';
+import { chatView, type ChatView } from '@/core/chatView';
+import type { ChatRecord } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
 import { APP_VERSION } from '@/config';
 import { loadSignedIn, type SignedInModules } from './signedIn';
 
-type Group = 'download' | 'bubbles' | 'qr';
+type Group = 'download' | 'messageMarkup' | 'qr';
 
 /**
  * A helper of the modules that come with the signed-in screens: calling it loads them first, so
@@ -27,10 +29,24 @@ function onDemand<G extends Group, K extends keyof SignedInModules[G]>(group: G,
     loadSignedIn().then((modules) => (modules[group][name] as (...args: Parameters<Helper>) => Awaited<ReturnType<Helper>>)(...args));
 }
 
+const SETTLED: Promise<'success'> = Promise.resolve('success');
+
+/**
+ * Draws into the open chat's list; with no chat open there is nothing to draw into. The list
+ * came with the chat screen, so nothing is loaded. A third argument is ignored.
+ */
+function insertChatlist(records: readonly ChatRecord[], mode = 1, _ignored?: unknown): Promise<'success'> {
+  return chatView()?.insertChatlist(records, mode) ?? SETTLED;
+}
+
+function insertCover(...args: Parameters<ChatView['insertCover']>): void {
+  chatView()?.insertCover(...args);
+}
+
 /**
  * The helper table every screen reaches by name. TypeScript code imports the same functions from
- * their modules; templates and the bubble markup's handlers reach them here. The bubbles, the
- * downloads and the QR dispatch are not on the first screen: their helpers load them on first use.
+ * their modules; templates and the bubble markup's handlers reach them here. The message markup,
+ * the downloads and the QR dispatch are not on the first screen: their helpers load them on first use.
  */
 function helperTable() {
   return {
@@ -74,9 +90,9 @@ function helperTable() {
     bbscvsrunin: device.bbscvsrunin,
     getDeviceId: device.getDeviceId,
     // bubbles
-    insertChatlist: onDemand('bubbles', 'insertChatlist'),
-    insertCover: onDemand('bubbles', 'insertCover'),
-    modifyImgStyle: onDemand('bubbles', 'modifyImgStyle'),
+    insertChatlist,
+    insertCover,
+    modifyImgStyle: onDemand('messageMarkup', 'modifyImgStyle'),
     // head pictures
     getHeadPic: headpic.getHeadPic,
     handleImageError: headpic.handleImageError,

@@ -326,6 +326,7 @@ describe('the composer', () => {
     expect(decodeVariant(sent.msg_content)).toBe('&lt;3');
     const { at_id: _single, ...echo } = { ...sent, msg_id: '900', send_time: '2024/05/20 10:00:00' };
     insertChatmsg(echo);
+    vi.advanceTimersToNextFrame();
     expect(document.getElementById('name900')?.textContent).toBe('<3');
     expect(store.dialoguelist.find((entry) => entry.uid === 'u1002')?.msg_content).toBe('<3');
   });

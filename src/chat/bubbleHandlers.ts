@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
 import { platform } from '@/platform';
 import { bottomToast } from '@/core/toast';
-import { TAP_HANDLERS } from '@/core/bubbles';
+import { TAP_HANDLERS } from './bubbles/taps';
 import { handleImageErrorG, handleImageErrorU } from '@/core/headpic';
 import type { ChatRecord } from '@/core/protocol';
 import { useMainStore, type PhotoEntry } from '@/core/store';

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { showToast } from 'vant';
 import { bus } from '@/core/bus';
-import { TAP_HANDLERS } from '@/core/bubbles';
+import { TAP_HANDLERS } from './bubbles/taps';
 import { defaultGroupPicture } from '@/core/headpic';
 import type { MainStore, UploadItem } from '@/core/store';
 import { setupApp, type FakePlatform } from '@/test-support/app';

@@ -1,4 +1,4 @@
-import { modifyImgStyle } from '@/core/bubbles';
+import { modifyImgStyle } from '@/core/messageMarkup';
 import { encodeVariant } from '@/core/codec';
 import { ClearAllHTML, ClearAllHTMLandCF, removeTAG, replaceBR, replaceDIV } from '@/core/formats';
 import type { ChatRecord, MessageRecord } from '@/core/protocol';

@@ -8,6 +8,7 @@ import { useMainStore, type MainStore } from '@/core/store';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { GROUP_CHAT, SINGLE_CHAT, type ChatMode } from './chatModes';
+import type { ChatList } from './bubbles/chatList';
 import { ChatHistory, NO_CURSOR } from './history';
 import { setupApp } from '@/test-support/app';
 import { useSocketEvent } from '@/core/subscriptions';
@@ -24,6 +25,7 @@ let store: MainStore;
 let socket: FakeSocket;
 let list: HTMLElement;
 let container: HTMLElement;
+let chatList: ChatList;
 /** What the fake layout reports: the list's content height and the container's visible height. */
 let contentHeight = 0;
 /** Holds the histories' reply handlers, as a screen would. */
@@ -34,7 +36,7 @@ beforeEach(() => {
   screenScope = effectScope();
   ({ socket } = setupApp());
   stubLazyObserver();
-  ({ list, container } = mountChatPage());
+  ({ list, container, chatList } = mountChatPage());
   // jsdom lays nothing out: every bubble counts 50 px.
   contentHeight = 0;
   Object.defineProperty(container, 'scrollHeight', { configurable: true, get: () => Math.max(contentHeight, list.children.length * 50) });
@@ -54,7 +56,7 @@ afterEach(() => {
 });
 
 function openHistory(mode: ChatMode, key: string): ChatHistory {
-  const history = new ChatHistory({ mode, container: () => container });
+  const history = new ChatHistory({ mode, container: () => container, list: () => chatList });
   screenScope.run(() => useSocketEvent(mode.historyEvent, history.onReply));
   history.show({ key, peerId: key.slice(1) });
   return history;

@@ -1,17 +1,17 @@
 import { nextTick, reactive, toRaw } from 'vue';
 import { showLoadingToast } from 'vant';
-import { insertChatlist } from '@/core/bubbles';
 import { decodeVariant } from '@/core/codec';
 import { queueCommands } from '@/core/commands';
 import { send } from '@/core/connection';
 import { readMarkerKey } from '@/core/conversations';
+import { trimMessageCache } from '@/core/messageCache';
 import { hasCode, isRecord, replyData, type ChatRecord, type ReplyEnvelope } from '@/core/protocol';
 import { setStore } from '@/core/storage';
 import { useMainStore } from '@/core/store';
 import { getPics, fieldText as text } from '@/core/utils';
+import type { ChatList } from './bubbles/chatList';
 import type { ChatMode } from './chatModes';
 import { ScreenTimers } from '@/core/screenTimers';
-import { scrollToEnd } from '@/core/scrollEnd';
 
 // The message list of an open chat: the first load from the cache or the server, paging at the
 // top, and how pages enter the cache and the list.
@@ -47,6 +47,8 @@ export interface HistoryOptions {
   mode: ChatMode;
   /** The scrolling message container, while the screen shows one. */
   container(): HTMLElement | null;
+  /** The message list in it, while the screen shows one. */
+  list(): ChatList | undefined;
 }
 
 export class ChatHistory {
@@ -83,15 +85,19 @@ export class ChatHistory {
   close(): void {
     this.timers.cancelAll();
     this.closeToast();
+    // What the visit paged in or received goes back to the cache's bound.
+    if (this.conversation) trimMessageCache(this.conversation.key);
     this.conversation = undefined;
   }
 
   /** First load: the cache when it holds two or more records, otherwise the server's newest page. */
   loadmessage(): void {
+    // The cache is kept within its bound; older messages come back by paging.
+    if (this.conversation) trimMessageCache(this.conversation.key);
     const cached = this.messages();
     if (cached.length >= 2) {
       // The renderer reads every field of every record: the plain records spare the store's proxies.
-      void insertChatlist(toRaw(cached), 2);
+      void this.options.list()?.insertChatlist(toRaw(cached), 2);
       this.scrollToBottom();
       this.savePhotos(cached);
       return;
@@ -99,7 +105,7 @@ export class ChatHistory {
     let cursor = NO_CURSOR;
     if (cached.length === 1) {
       cursor = text(cached[0].msg_id);
-      void insertChatlist([cached[0]], 1);
+      void this.options.list()?.insertChatlist([cached[0]], 1);
     }
     this.request(cursor);
     this.closeToast();
@@ -186,7 +192,7 @@ export class ChatHistory {
     }
     const all = [...page, ...cached];
     store.chatmessage[conversation.key] = all;
-    await insertChatlist(page, 2);
+    await this.options.list()?.insertChatlist(page, 2);
     if (this.conversation !== conversation) return;
 
     if (this.state.loadingHistory) await this.keepReadingPosition();
@@ -214,7 +220,12 @@ export class ChatHistory {
 
   private savePhotos(records: readonly ChatRecord[]): void {
     const store = useMainStore();
-    store.SAVE_PHOTOSLIB(getPics(records.map((record) => ({ ...record, msg_type: text(record.msg_type) })), store.uploadUrl));
+    // Read off the plain records: through the store's proxies a long cache costs far more.
+    const pictures = toRaw(records)
+      .map((record) => toRaw(record))
+      .filter((record) => text(record.msg_type) === 'image')
+      .map((record) => ({ msg_type: 'image', media_thumburl: text(record.media_thumburl), media_url: text(record.media_url) }));
+    store.SAVE_PHOTOSLIB(getPics(pictures, store.uploadUrl));
   }
 
   private settleLater(): void {
@@ -229,8 +240,7 @@ export class ChatHistory {
     const lowerAfter = this.options.mode.group;
     if (!lowerAfter) store.chat_scroll_bottom = false;
     void nextTick(() => {
-      const container = this.options.container();
-      if (container) scrollToEnd(container);
+      this.options.list()?.scrollToEnd();
       if (lowerAfter) store.chat_scroll_bottom = false;
     });
   }
@@ -242,14 +252,13 @@ export class ChatHistory {
       if (!container) return;
       const area = container.closest<HTMLElement>('#coversation');
       if (area) area.style.height = `${Math.min(document.documentElement.scrollHeight, this.afterscrollHeight)}px`;
-      scrollToEnd(container);
+      this.options.list()?.scrollToEnd();
     });
   }
 
-  /** Empties the list element (the history of the conversation was cleared). */
+  /** Empties the list (the history of the conversation was cleared). */
   clearList(): void {
-    const list = this.options.container()?.querySelector('#chatlist');
-    if (list) list.replaceChildren();
+    this.options.list()?.clear();
   }
 
   private closeToast(): void {

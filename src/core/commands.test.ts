@@ -2,7 +2,7 @@ import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vite
 import { showToast } from 'vant';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
-import { insertChatlist } from './bubbles';
+import type { ChatList } from '@/chat/bubbles/chatList';
 import {
   COMMAND_DELAY_MS,
   DISMISS_NAVIGATE_MS,
@@ -33,7 +33,7 @@ const OWNER = '1005';
 
 let store: MainStore;
 let socket: FakeSocket;
-let list: HTMLElement;
+let chatList: ChatList;
 
 function seedGroup(): void {
   store.SAVE_GROUPLIST({
@@ -67,7 +67,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   ({ store, socket } = setupApp());
   stubLazyObserver();
-  ({ list } = mountChatPage());
+  ({ chatList } = mountChatPage());
   store.uploadUrl = 'http://chat.test/www/';
   seedGroup();
   window.location.hash = '';
@@ -335,7 +335,7 @@ describe('checks that wait for a table the server sends', () => {
 describe('recall_msg', () => {
   it('in a group I am looking at: the bubble becomes a tips line, the cache keeps the line, a deletion goes out', async () => {
     store.state_friendid = 'g1';
-    await insertChatlist(store.chatmessage.g1, 2);
+    await chatList.insertChatlist(store.chatmessage.g1, 2);
     receiveMessage(groupCommand(MEMBER, 'recall_msg|1003|g1|501|<b>卡萝</b>'));
     const line = document.getElementById('li501');
     expect(line?.className).toBe('grouptips');
@@ -350,8 +350,8 @@ describe('recall_msg', () => {
       msg_id: '501', to_id: '1', msg_type: 'image', msg_content: 'del_msg|1001|1|501', send_id: ME, del: '0',
     });
     // Reopening the chat shows the same line, not the message.
-    list.innerHTML = '';
-    await insertChatlist(store.chatmessage.g1, 2);
+    chatList.clear();
+    await chatList.insertChatlist(store.chatmessage.g1, 2);
     expect(document.getElementById('li501')?.textContent).toBe('<b>卡萝</b>撤回了一条消息');
   });
 
@@ -366,7 +366,7 @@ describe('recall_msg', () => {
     store.chatmessage.u1002 = [singleRecord({ msg_id: '700', send_id: ADMIN, to_id: ME, msg_content: '说错了' })];
     store.SAVE_DIALOGUELIST([{ uid: 'u1002', msg_id: '700', msg_content: '说错了' }]);
     store.state_friendid = 'u1002';
-    await insertChatlist(store.chatmessage.u1002, 2);
+    await chatList.insertChatlist(store.chatmessage.u1002, 2);
     receiveMessage(singleCommand(ADMIN, 'recall_msg|1002|u1001|700|爱丽丝'));
     expect(document.getElementById('li700')?.textContent).toBe('对方撤回了一条消息');
     expect(store.chatmessage.u1002[0].msg_type).toBe('tips');
@@ -376,7 +376,7 @@ describe('recall_msg', () => {
 
   it('my own recall coming back shows "您撤回了一条消息" although my screen dropped the message already', async () => {
     store.state_friendid = 'u1002';
-    await insertChatlist([singleRecord({ msg_id: '701', send_id: ME, to_id: ADMIN })]);
+    await chatList.insertChatlist([singleRecord({ msg_id: '701', send_id: ME, to_id: ADMIN })]);
     receiveMessage(singleCommand(ME, 'recall_msg|1001|u1002|701|鲍勃', ADMIN));
     expect(document.getElementById('li701')?.textContent).toBe('您撤回了一条消息');
   });

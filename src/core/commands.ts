@@ -1,5 +1,5 @@
 import { toRaw, watch, type WatchStopHandle } from 'vue';
-import { replaceWithTips } from './bubbles';
+import { chatView } from './chatView';
 import { send } from './connection';
 import { findConversation, removeConversation } from './conversations';
 import { formatMsg } from './formats';
@@ -360,7 +360,7 @@ function recallMessage(command: Command): void {
   const msgId = field(command, 3);
   const group = key.startsWith('g');
   const line = group ? `${field(command, 4)}撤回了一条消息` : sender === myId ? '您撤回了一条消息' : '对方撤回了一条消息';
-  if (store.state_friendid === key) replaceWithTips(msgId, line);
+  if (store.state_friendid === key) chatView()?.replaceWithTips(msgId, line);
 
   const { cached, at, target } = cachedMessage(store, key, msgId);
   const before = at > 0 ? cached[at - 1] : undefined;

@@ -142,6 +142,7 @@ describe('a received record', () => {
     const twice = singleRecord({ msg_id: '9', send_id: ME, to_id: ME });
     insertChatmsg({ ...twice });
     insertChatmsg({ ...twice });
+    vi.advanceTimersToNextFrame();
     expect(store.chatmessage.u1001).toHaveLength(1);
     expect(list.querySelectorAll('#li9')).toHaveLength(1);
   });
@@ -222,9 +223,11 @@ describe('conversation entries and unread counts', () => {
     expect(entryOf('u1002')?.un).toBe(1);
   });
 
-  it('a record of the open conversation is drawn at once and moves the read marker, with no unread change', () => {
+  it('a record of the open conversation is drawn at the next frame and moves the read marker at once, with no unread change', () => {
     store.state_friendid = 'u1002';
     insertChatmsg(fromBob({ msg_id: '300', msg_content: '在吗 😀' }));
+    expect(list.querySelector('#name300')).toBeNull();
+    vi.advanceTimersToNextFrame();
     expect(list.querySelector('#name300')?.textContent).toBe('在吗 😀');
     expect(getStore(readMarkerKey(ME, 'u1002'))).toBe('300');
     expect(readMarkerKey(ME, 'u1002')).toBe('msgid_read_1001_u1002');
@@ -281,7 +284,8 @@ describe('catch-up', () => {
     expect(entryOf('u1002')?.un).toBe(un);
     expect(store.unread_msg_num).toBe(badge);
     if (!open) return;
-    // Drawn as they come, at the end of the chat (the list holds the last first); the marker stays on the newest.
+    // Drawn in the order they came, at the end of the chat (the list holds the last first); the marker stays on the newest.
+    vi.advanceTimersToNextFrame();
     expect([...list.querySelectorAll('[id^="name"]')].map((bubble) => bubble.id)).toEqual(['name12', 'name11', 'name13', 'name10']);
     expect(getStore(readMarkerKey(ME, 'u1002'))).toBe('13');
   });

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { insertChatlist } from './bubbles';
+import { chatView } from './chatView';
 import { decodeVariant } from './codec';
 import { queueCommand } from './commands';
 import { send } from './connection';
@@ -7,7 +7,7 @@ import { addConversation, conversationChanged, findConversation, readMarkerKey }
 import { formatMsg, getBz } from './formats';
 import { getHeadPic } from './headpic';
 import { groupKey, isGroupRecord, parseConversationKey, userKey, type Conversation } from './message';
-import { cacheRecord, isCachedId, isNewer } from './messageCache';
+import { cacheRecord, isCachedId, isNewer, trimMessageCache } from './messageCache';
 import { decodeJson } from './payload';
 import { weitSync } from './session';
 import { getStore, setStore } from './storage';
@@ -176,11 +176,13 @@ export function insertChatmsg(payload: unknown): void {
     addConversation(created);
   }
 
-  if (open) {
-    void insertChatlist([record], 1);
-    // The marker names the newest message seen.
-    if (newest) setStore(readMarkerKey(myId, key), msgId);
+  if (!open) {
+    trimMessageCache(key);
+    return;
   }
+  void chatView()?.arrive(record);
+  // The marker names the newest message seen.
+  if (newest) setStore(readMarkerKey(myId, key), msgId);
 }
 
 // ---------------------------------------------------------------- catch-up

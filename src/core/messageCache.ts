@@ -5,7 +5,14 @@ import { useMainStore, type MainStore } from './store';
 import { fieldText as text } from './utils';
 
 // The message cache `chatmessage` (one list per conversation, oldest first) with the ids each
-// list holds, so that telling a repeated message costs the same however long the list is.
+// list holds, so that telling a repeated message costs the same however long the list is. It
+// keeps the newest records of each conversation only; the chat pages older ones back in from the
+// server when the user scrolls up to them.
+
+/** Records a conversation keeps once trimmed. */
+export const CACHED_MESSAGES = 200;
+/** How far a cache may grow past that before it is trimmed, so that a trim is not paid per record. */
+export const CACHE_SLACK = 50;
 
 interface IdIndex {
   list: ChatRecord[];
@@ -81,4 +88,13 @@ export function cacheRecordOnce(key: string, record: ChatRecord): void {
   if (before?.ids.has(msgId)) return;
   store.ADD_CHATMESSAGE(record);
   noteAdded(store, key, before, msgId);
+}
+
+/** Drops the oldest records of a conversation's cache once it holds more than the bound allows. */
+export function trimMessageCache(key: string): void {
+  const store = useMainStore();
+  const cached = cachedList(store, key);
+  // A new list: cutting the stored one in place costs a trigger per record moved. Its id index
+  // is built again for it when next asked.
+  if (cached && cached.length > CACHED_MESSAGES + CACHE_SLACK) store.chatmessage[key] = cached.slice(-CACHED_MESSAGES);
 }

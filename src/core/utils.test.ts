@@ -3,7 +3,6 @@ import { showNotify } from 'vant';
 import { nicknameStyles, type NicknameStyle } from './tables/nicknames';
 import {
   copyText,
-  currentLazyPictureObserver,
   generateRandomNickname,
   getParentTag,
   getPics,
@@ -288,11 +287,9 @@ describe('observe', () => {
     return item;
   }
 
-  it('each call makes a new current observer with no margin or threshold', () => {
-    observe();
-    const first = currentLazyPictureObserver();
-    observe();
-    expect(currentLazyPictureObserver()).not.toBe(first);
+  it('each call makes an observer of its own with no margin or threshold', () => {
+    const first = observe();
+    expect(observe()).not.toBe(first);
     expect(FakeObserver.made).toHaveLength(2);
     expect(FakeObserver.made.every((made) => made.options === undefined)).toBe(true);
   });
@@ -309,7 +306,7 @@ describe('observe', () => {
     expect(item.querySelector('#two')!.getAttribute('src')).toBeNull();
   });
 
-  it('stops watching an item once it was in view, so old observers can go', () => {
+  it('stops watching an item once it was in view', () => {
     observe();
     const observer = FakeObserver.made[0];
     const item = bubble('<img lazy="/p/1.jpg">');

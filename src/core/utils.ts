@@ -96,28 +96,20 @@ export function copyText(text: string): void {
   }
 }
 
-let lazyPictureObserver: IntersectionObserver | null = null;
-
 /**
- * Starts a new lazy-picture observer and makes it the current one. Elements observed
- * earlier stay with their own observer; when an observed element comes into view, its
- * first picture with a `lazy` attribute gets that value as its source.
+ * A new lazy-picture observer: when an element it watches comes into view, the element's first
+ * picture with a `lazy` attribute gets that value as its source. Each chat list has its own.
  */
-export function observe(): void {
-  lazyPictureObserver = new IntersectionObserver((entries, observer) => {
+export function observe(): IntersectionObserver {
+  return new IntersectionObserver((entries, observer) => {
     for (const entry of entries) {
       if (!entry.isIntersecting) continue;
       const picture = entry.target.querySelector('img[lazy]');
       if (picture instanceof HTMLImageElement) picture.src = picture.getAttribute('lazy') ?? '';
-      // Its source is set for good: watching it on only keeps old observers alive.
+      // Its source is set for good: watching it on only costs work.
       observer.unobserve(entry.target);
     }
   });
-}
-
-/** The observer that new bubbles register with; null before the first `observe`. */
-export function currentLazyPictureObserver(): IntersectionObserver | null {
-  return lazyPictureObserver;
 }
 
 /** A record field as text: missing and null fields are the empty text. */

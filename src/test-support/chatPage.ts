@@ -1,14 +1,21 @@
 import { vi } from 'vitest';
+import { ChatList } from '@/chat/bubbles/chatList';
+import { installChatView } from '@/core/chatView';
 import type { ChatRecord, MessageRecord } from '@/core/protocol';
 import { newMessage } from '@/core/message';
 
-/** The containers both chat screens provide: the scrolling box and the bottom-up list. */
-export function mountChatPage(): { container: HTMLElement; list: HTMLElement } {
+/**
+ * The containers both chat screens provide (the scrolling box and the bottom-up list) with the
+ * chat's message list on them, installed as the open chat's view as the screens install it.
+ * Stub the lazy-picture observer first: the list makes its own.
+ */
+export function mountChatPage(): { container: HTMLElement; list: HTMLElement; chatList: ChatList } {
   document.body.innerHTML = '<div id="coversationlist"><ul id="chatlist"></ul></div>';
-  return {
-    container: document.getElementById('coversationlist') as HTMLElement,
-    list: document.getElementById('chatlist') as HTMLElement,
-  };
+  const container = document.getElementById('coversationlist') as HTMLElement;
+  const list = document.getElementById('chatlist') as HTMLElement;
+  const chatList = new ChatList(container, list);
+  installChatView(chatList);
+  return { container, list, chatList };
 }
 
 /** jsdom has no IntersectionObserver; the lazy-picture observer only needs to accept elements. */

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { showToast } from 'vant';
 import { installPlatform } from '@/platform';
 import { FakeFileSystem } from '@/platform/fake';
+import { mountChatPage, stubLazyObserver } from '@/test-support/chatPage';
 import { installFakeSocket, type FakeSocket } from '@/test-support/fakeSocket';
 import { base64ToBytes, decodeVariant } from '../codec';
 import { bus, type BusEvents } from '../bus';
@@ -84,6 +85,13 @@ function complete(fileId: string, fields: Record<string, unknown> = {}): void {
   uploader.onUploadComplete({ fileId, success: true, media_url: `uploads/u1001/${fileId}.bin`, media_size: '10', ...fields });
 }
 
+/** An open chat showing my pending upload of the file: its loading layer. */
+function pendingBubbleLayer(fileId: string): HTMLElement {
+  stubLazyObserver();
+  mountChatPage().chatList.insertCover(0, '', '', { id: fileId, ext: 'bin', name: `${fileId}.bin` });
+  return document.getElementById(`lay${fileId}`) as HTMLElement;
+}
+
 function busEvents(name: keyof BusEvents): unknown[] {
   const seen: unknown[] = [];
   bus.on(name, (payload) => seen.push(payload));
@@ -114,6 +122,7 @@ afterEach(() => {
   bus.off('upfilefailed');
   bus.off('start_upfiles');
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('chunks', () => {
@@ -240,9 +249,7 @@ describe('waits', () => {
 describe('progress', () => {
   it('is drawn into the pending bubble when the page shows one, else raised on the bus', async () => {
     const progress = busEvents('upfileprogress');
-    const layer = document.createElement('div');
-    layer.id = 'layf2';
-    document.body.append(layer);
+    const layer = pendingBubbleLayer('f2');
     await handOver(chatTemplate(), [item('f1', 'a.bin', 3 * MiB), item('f2', 'b.bin', 3 * MiB)]);
     uploader.onUploadProgress({ fileId: 'f1', receivedChunks: 1, totalChunks: 3 });
     uploader.onUploadProgress({ fileId: 'f2', receivedChunks: 2, totalChunks: 3 });
@@ -345,9 +352,7 @@ describe('failures and reconnections', () => {
   it('a refused upload sends no message, is not reported stored, and its bubble shows the failure', async () => {
     const success = busEvents('upfilesuccess');
     const failures = busEvents('upfilefailed');
-    const layer = document.createElement('div');
-    layer.id = 'layf1';
-    document.body.append(layer);
+    const layer = pendingBubbleLayer('f1');
     await handOver(chatTemplate(), [item('f1', 'photo.png')]);
     await serveChunks();
     uploader.onUploadComplete({ fileId: 'f1', success: false, error: 'disk full', media_url: 'x' });

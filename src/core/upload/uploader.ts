@@ -3,6 +3,7 @@
 // descriptors of stored files (head pictures, attachments). Upload events are plain records in
 // both directions: the payload codec never touches them.
 import { bus } from '../bus';
+import { chatView } from '../chatView';
 import { currentSocket, send } from '../connection';
 import { getFile, getFileEntry } from '../files';
 import { isRecord, type MessageRecord, type UploadCompletion } from '../protocol';
@@ -69,16 +70,9 @@ export interface Uploader {
   currentUploads(): readonly ChunkUploader[];
 }
 
-/** Draws into the pending chat bubble of the file; false when the page shows none. */
+/** Draws into the pending chat bubble of the file; false when no open chat holds one. */
 function drawInBubble(fileId: string, className: string, text: string): boolean {
-  if (typeof document === 'undefined') return false;
-  const layer = document.getElementById(`lay${fileId}`);
-  if (!layer) return false;
-  const box = document.createElement('div');
-  box.className = className;
-  box.textContent = text;
-  layer.replaceChildren(box);
-  return true;
+  return chatView()?.showUploadState(fileId, className, text) ?? false;
 }
 
 export function createUploader(): Uploader {

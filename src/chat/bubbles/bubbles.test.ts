@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from 'vant';
 import { groupRecord, mountChatPage, recordWindowCalls, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { HOSTILE_TEXTS, PWNED_HOOK } from '@/test-support/hostileTexts';
-import { TAP_HANDLERS, insertChatlist, insertCover, modifyImgStyle, replaceWithTips, serverTimeMs } from './bubbles';
-import { defaultGroupPicture, defaultUserPicture } from './headpic';
-import { type MainStore } from './store';
+import { defaultGroupPicture, defaultUserPicture } from '@/core/headpic';
+import { modifyImgStyle } from '@/core/messageMarkup';
+import type { ChatRecord } from '@/core/protocol';
+import { type MainStore } from '@/core/store';
 import { setupStore } from '@/test-support/app';
+import type { ChatList } from './chatList';
+import { serverTimeMs } from './placement';
+import { TAP_HANDLERS } from './taps';
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
@@ -14,11 +18,15 @@ const PEER = '1002';
 let store: MainStore;
 let list: HTMLElement;
 let container: HTMLElement;
+let chatList: ChatList;
+
+const insertChatlist = (records: ChatRecord[], mode?: number) => chatList.insertChatlist(records, mode);
+const insertCover = (...args: Parameters<ChatList['insertCover']>) => chatList.insertCover(...args);
 
 beforeEach(() => {
   ({ store } = setupStore());
   stubLazyObserver();
-  ({ list, container } = mountChatPage());
+  ({ list, container, chatList } = mountChatPage());
   store.SAVE_MYINFO({ user_id: ME });
   store.uploadUrl = 'http://chat.test/www/';
   vi.mocked(showToast).mockClear();
@@ -43,9 +51,8 @@ function byId(id: string): HTMLElement {
 }
 
 describe('insertChatlist: what is placed', () => {
-  it('resolves "success" for an empty batch, and without the page elements places nothing', async () => {
+  it('resolves "success", also for an empty batch', async () => {
     await expect(insertChatlist([])).resolves.toBe('success');
-    document.body.innerHTML = '';
     await expect(insertChatlist([fromPeer({ msg_id: '1' })])).resolves.toBe('success');
   });
 
@@ -143,34 +150,21 @@ describe('insertChatlist: time labels and order', () => {
     expect(document.getElementById('li1')).toBeTruthy();
   });
 
-  it('keeps a chat that was at its end at its end, scrolling at the next frame; a chat scrolled up stays', async () => {
-    vi.useFakeTimers();
-    let scrollHeight = 1000;
-    Object.defineProperty(container, 'scrollHeight', { get: () => scrollHeight });
+  it('keeps a chat that was at its end at its end; a chat scrolled up stays, and larger batches leave scrolling to their callers', async () => {
+    Object.defineProperty(container, 'scrollHeight', { get: () => 500 + list.children.length * 100 });
     Object.defineProperty(container, 'clientHeight', { value: 500 });
-    const prepend = list.prepend.bind(list);
-    vi.spyOn(list, 'prepend').mockImplementation((...nodes) => {
-      scrollHeight += 100;
-      prepend(...nodes);
-    });
-    container.scrollTop = 451; // 451 + 500 > 1000 - 50
+    container.scrollTop = 451; // 451 + 500 > 500 - 50
     await insertChatlist([at('1', '2024/05/20 09:00:00')]);
-    await insertChatlist([at('2', '2024/05/20 09:00:10')]); // same frame: still following the end
-    expect(container.scrollTop).toBe(451);
-    vi.advanceTimersToNextFrame();
-    expect(container.scrollTop).toBe(scrollHeight);
+    expect(container.scrollTop).toBe(container.scrollHeight);
 
     // The user's finger takes the list up.
     container.dispatchEvent(new Event('touchstart'));
     container.scrollTop = 100;
-    await insertChatlist([at('3', '2024/05/20 09:00:20')]);
-    vi.advanceTimersToNextFrame();
+    await insertChatlist([at('2', '2024/05/20 09:00:20')]);
     expect(container.scrollTop).toBe(100);
-    // Larger batches leave scrolling to their callers.
-    container.scrollTop = scrollHeight;
-    const end = scrollHeight;
-    await insertChatlist([at('5', '2024/05/20 09:00:40'), at('4', '2024/05/20 09:00:30')]);
-    vi.advanceTimersToNextFrame();
+    container.scrollTop = container.scrollHeight;
+    const end = container.scrollHeight;
+    await insertChatlist([at('4', '2024/05/20 09:00:40'), at('3', '2024/05/20 09:00:30')]);
     expect(container.scrollTop).toBe(end);
   });
 });
@@ -259,7 +253,7 @@ describe('insertChatlist: bodies by type', () => {
     expect(byId('name9').nextElementSibling?.textContent).toBe(attachment);
     expect(record.msg_content).toBe(content);
     const first = byId('li9').outerHTML;
-    list.innerHTML = '';
+    chatList.clear();
     await insertChatlist([record]);
     expect(byId('li9').outerHTML).toBe(first);
   });
@@ -296,6 +290,7 @@ describe('pending uploads', () => {
     vi.useFakeTimers();
     Object.defineProperty(container, 'scrollHeight', { value: 900 });
     Object.defineProperty(container, 'clientHeight', { value: 400 });
+    container.scrollTop = 0;
     insertCover(1, '<我>', 'http://chat.test/www/u1001.jpg', photo, 'blob:http://app/1');
     const frame = byId('loadin_F1');
     expect([byId('msg1'.replace('1', 'F1')).style.width, byId('msgF1').style.height]).toEqual(['200px', '150px']);
@@ -309,13 +304,12 @@ describe('pending uploads', () => {
     expect(container.scrollTop).toBe(900);
   });
 
-  it('a file upload shows its name as text; no item or no list draws nothing', () => {
+  it('a file upload shows its name as text; no item draws nothing', () => {
     insertCover(0, '', '', { id: 'F2', ext: 'zip', name: '<b>x</b>.zip' });
     expect(byId('aF2').textContent).toBe('<b>x</b>.zip');
     expect(byId('loadin_F2').querySelector('.chat-name')).toBeNull();
     insertCover(0, '', '', '');
-    document.body.innerHTML = '';
-    expect(() => insertCover(0, '', '', photo)).not.toThrow();
+    expect(list.children).toHaveLength(1);
   });
 
   it('my media record takes the place of the pending bubble without a label; a peer record never does', async () => {
@@ -369,21 +363,25 @@ describe('taps, touches and picture fallbacks', () => {
     expect(calls.map((call) => call.name)).toEqual(['handleImageErrorU']);
   });
 
-  it('every placed item passes its touches to the long-press handlers', async () => {
+  it('touches on a message pass to the long-press handlers; time labels and pending uploads pass none', async () => {
     const calls = recordWindowCalls(['msgtouchstart', 'msgtouchmove', 'msgtouchend']);
     await insertChatlist([fromPeer({ msg_id: '5' })]);
-    const item = byId('li5').parentElement as HTMLElement;
-    for (const type of ['touchstart', 'touchmove', 'touchend']) item.dispatchEvent(new Event(type));
+    insertCover(0, '', '', { id: 'F1', ext: 'jpg', width: 40, height: 30, name: 'a.jpg' });
+    const touch = (element: Element, type: string) => element.dispatchEvent(new Event(type, { bubbles: true }));
+    for (const type of ['touchstart', 'touchmove', 'touchend']) touch(byId('name5'), type);
     expect(calls.map((call) => call.name)).toEqual(['msgtouchstart', 'msgtouchmove', 'msgtouchend']);
     expect(calls[0].args[0]).toBeInstanceOf(Event);
+    touch(byId('lit5'), 'touchstart');
+    touch(byId('aF1'), 'touchstart');
+    expect(calls).toHaveLength(3);
   });
 
   it('replaceWithTips puts a line of text in place of a shown bubble', async () => {
     await insertChatlist([fromPeer({ msg_id: '6' })]);
-    expect(replaceWithTips('6', '<b>鲍勃</b>撤回了一条消息')).toBe(true);
+    expect(chatList.replaceWithTips('6', '<b>鲍勃</b>撤回了一条消息')).toBe(true);
     expect(byId('li6').className).toBe('grouptips');
     expect(byId('li6').textContent).toBe('<b>鲍勃</b>撤回了一条消息');
-    expect(replaceWithTips('404', 'x')).toBe(false);
+    expect(chatList.replaceWithTips('404', 'x')).toBe(false);
   });
 });
 
