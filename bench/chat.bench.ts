@@ -2,10 +2,12 @@
 // baseline measured in the same page and the same run:
 //  - opening a chat whose cache holds 1,000 messages vs putting the same texts into a plain list;
 //  - opening one with 10,000 cached messages vs one with 1,000, with the elements each leaves
-//    in the page;
+//    in the page (and, without a goal, one page of 10,000 vs 1,000 drawn into an open chat);
 //  - 1,000 messages pushed one by one into the open chat, each in a task of its own as socket
-//    pushes come, vs 1,000 plain list items added the same way;
-//  - scrolling the open chat from its newest message to its oldest, watching for long tasks.
+//    pushes come, vs 1,000 plain list items added the same way (and, without a goal, the same
+//    pushes through the whole intake);
+//  - scrolling a chat whose list holds 1,000 messages from the newest to the oldest, watching
+//    for long tasks.
 // Run: npx tsx bench/chat.bench.ts
 import { onHarnessPage } from './browserPage';
 import { median } from './stats';

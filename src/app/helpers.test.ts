@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { setupStore } from '@/test-support/app';
+import { installChatView, type ChatView } from '@/core/chatView';
 import { installHelpers } from './helpers';
+import type { ChatRecord } from '@/core/protocol';
 import type { MainStore } from '@/core/store';
 
 let store: MainStore;
@@ -39,5 +41,30 @@ describe('format helpers of the table', () => {
     store.serverUrl = 'https://chat.example.com:880';
     const { formatMsg } = helpers();
     expect(formatMsg('files/a.jpg|1|2', 'image', 1)).toBe('https://chat.example.com:880/www/files/a.jpg');
+  });
+});
+
+describe('bubble helpers of the table', () => {
+  const record = { msg_id: '1', send_id: '2', to_id: '3', msg_type: 'text' } as ChatRecord;
+
+  it('draw through the chat view while one is open, with the mode it was given (1 by default)', async () => {
+    const view = { insertChatlist: vi.fn(async () => 'success' as const), insertCover: vi.fn() } as unknown as ChatView;
+    const remove = installChatView(view);
+    const { insertChatlist, insertCover } = helpers();
+    await expect(insertChatlist([record])).resolves.toBe('success');
+    await insertChatlist([record], 2, 'ignored');
+    insertCover(1, '我', '', { id: 'F1' }, '');
+    expect(vi.mocked(view.insertChatlist).mock.calls).toEqual([
+      [[record], 1],
+      [[record], 2],
+    ]);
+    expect(vi.mocked(view.insertCover).mock.calls).toEqual([[1, '我', '', { id: 'F1' }, '']]);
+    remove();
+  });
+
+  it('with no chat open draw nothing and still settle with "success"', async () => {
+    const { insertChatlist, insertCover } = helpers();
+    await expect(insertChatlist([record])).resolves.toBe('success');
+    expect(() => insertCover(0, '', '', { id: 'F1' })).not.toThrow();
   });
 });

@@ -10,6 +10,7 @@ import type { FakeSocket } from '@/test-support/fakeSocket';
 import { GROUP_CHAT, SINGLE_CHAT, type ChatMode } from './chatModes';
 import type { ChatList } from './bubbles/chatList';
 import { ChatHistory, NO_CURSOR } from './history';
+import { CACHE_SLACK, CACHED_MESSAGES } from '@/core/messageCache';
 import { setupApp } from '@/test-support/app';
 import { useSocketEvent } from '@/core/subscriptions';
 
@@ -103,6 +104,25 @@ describe('first load', () => {
     expect(container.scrollTop).toBe(container.scrollHeight);
     expect(socket.emitted).toHaveLength(0);
     expect(store.state_photosLib).toEqual([{ cover: 'http://chat.test/www/t.jpg', url: 'http://chat.test/www/p.jpg' }]);
+  });
+});
+
+describe('the cache bound', () => {
+  it('opening shows the newest records of a cache beyond its bound; leaving trims what the visit paged in', async () => {
+    store.chatmessage.u1002 = Array.from({ length: CACHED_MESSAGES + CACHE_SLACK + 1 }, (_, n) => singleMessage(n + 1));
+    const history = openHistory(SINGLE_CHAT, 'u1002');
+    history.loadmessage();
+    expect(cachedIds('u1002')).toHaveLength(CACHED_MESSAGES);
+    expect(cachedIds('u1002')[0]).toBe(String(CACHE_SLACK + 2));
+    expect(socket.emitted).toHaveLength(0);
+
+    const older = Array.from({ length: CACHE_SLACK + 1 }, (_, n) => singleMessage(CACHE_SLACK + 1 - n));
+    deliverPage(SINGLE_CHAT, older);
+    await vi.runAllTimersAsync();
+    expect(cachedIds('u1002')).toHaveLength(CACHED_MESSAGES + CACHE_SLACK + 1);
+    history.close();
+    expect(cachedIds('u1002')).toHaveLength(CACHED_MESSAGES);
+    expect(cachedIds('u1002').at(-1)).toBe(String(CACHED_MESSAGES + CACHE_SLACK + 1));
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { groupRecord, mountChatPage, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { encodeVariant } from './codec';
+import { CACHE_SLACK, CACHED_MESSAGES } from './messageCache';
 import { readMarkerKey } from './conversations';
 import { insertChatmsg, onNewMessages, runCatchUp } from './intake';
 import { offMessage, regMessage } from '@/app/rootHandlers';
@@ -145,6 +146,15 @@ describe('a received record', () => {
     vi.advanceTimersToNextFrame();
     expect(store.chatmessage.u1001).toHaveLength(1);
     expect(list.querySelectorAll('#li9')).toHaveLength(1);
+  });
+
+  it('keeps the cache of a closed conversation within its bound; the open one keeps all it is shown', () => {
+    for (let n = 0; n <= CACHED_MESSAGES + CACHE_SLACK; n++) insertChatmsg(fromBob());
+    expect(store.chatmessage.u1002).toHaveLength(CACHED_MESSAGES);
+    expect(store.chatmessage.u1002.at(-1)?.msg_id).toBe(String(nextId - 1));
+    store.state_friendid = 'u1002';
+    for (let n = 0; n <= CACHE_SLACK; n++) insertChatmsg(fromBob());
+    expect(store.chatmessage.u1002).toHaveLength(CACHED_MESSAGES + CACHE_SLACK + 1);
   });
 
   it('takes a message repeated by the catch-up after its push once, whatever the conversation', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
 import type { ChatRecord } from './protocol';
-import { cacheRecord, cacheRecordOnce, isCachedId } from './messageCache';
+import { CACHE_SLACK, CACHED_MESSAGES, cacheRecord, cacheRecordOnce, isCachedId, trimMessageCache } from './messageCache';
 import { useMainStore } from './store';
 import { setupStore } from '@/test-support/app';
 
@@ -46,5 +46,26 @@ describe('the message cache', () => {
     store.ADD_CHATMESSAGE(record('6'));
     expect(store.chatmessage.u2.map((r) => isReactive(r))).toEqual([false, false, false]);
     expect(isReactive(store.chatmessage.u2)).toBe(true);
+  });
+});
+
+describe('the bound of a cache', () => {
+  const records = (count: number) => Array.from({ length: count }, (_, n) => record(String(n + 1), 'u1002'));
+
+  it('leaves a cache within its bound and its slack as it is', () => {
+    store.chatmessage.u1002 = records(CACHED_MESSAGES + CACHE_SLACK);
+    const before = store.chatmessage.u1002;
+    trimMessageCache('u1002');
+    trimMessageCache('u404');
+    expect(store.chatmessage.u1002).toBe(before);
+    expect(store.chatmessage.u404).toBeUndefined();
+  });
+
+  it('keeps the newest records of a longer cache, oldest first', () => {
+    store.chatmessage.u1002 = records(10_000);
+    trimMessageCache('u1002');
+    const kept = ids('u1002');
+    expect(kept).toHaveLength(CACHED_MESSAGES);
+    expect([kept?.[0], kept?.at(-1)]).toEqual([String(10_000 - CACHED_MESSAGES + 1), '10000']);
   });
 });

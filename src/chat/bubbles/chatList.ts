@@ -379,7 +379,8 @@ export class ChatList implements ChatView {
 
   private measureShown(): void {
     for (const item of this.shown) {
-      const height = item.element!.offsetHeight;
+      // Fractions kept: rounded heights would add up to a visible jump over a long list.
+      const height = item.element!.getBoundingClientRect().height;
       // A list without layout (hidden, or no layout at all) keeps its estimates.
       if (height <= 0) continue;
       if (!item.measured) ESTIMATES.learn(sizeKind(item), height);
