@@ -3,10 +3,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../test-server';
 import { signInClient, type TestClient } from '../test-server/testClient';
 import { newMessage } from '../src/core/message';
+import { CACHE_SLACK, CACHED_MESSAGES } from '../src/core/messageCache';
 import { launchBrowser, openPhone } from './browser';
 import { signIn } from './session';
 
-// A long conversation in the built app: alice (1001) has received two hundred messages from bob
+// A long conversation in the built app: alice (1001) has received 220 messages from bob
 // (1002), a raw client, while her chat was closed, and opens it from the conversation list.
 
 const RECEIVED = 220;
@@ -109,6 +110,35 @@ describe('a long conversation in the built app', () => {
       .toBe(true);
     const newest = await placeOf(`name${sentIds.at(-1)}`);
     expect(newest.bottom).toBeLessThanOrEqual(newest.viewHeight);
+  });
+
+  it('beyond the cache bound: opens with the newest it keeps, pages the older ones back from the server, and keeps the bound again once left', async () => {
+    const beyond = CACHED_MESSAGES + CACHE_SLACK + 10 - RECEIVED;
+    for (let n = 1; n <= beyond; n++) await bobSends(`更多 ${n}`);
+    await expect.poll(() => alice.evaluate(() => String((window as any).velmoApp().store.chatmessage.u1002.at(-1).msg_id))).toBe(sentIds.at(-1));
+    // Trimmed to the bound when the slack ran out, nine messages before the last.
+    expect(await cachedCount()).toBe(CACHED_MESSAGES + 9);
+
+    await openChat();
+    await expect.poll(atEnd).toBe(true);
+    await alice.locator('#coversationlist').hover();
+    // Each page waits out the paging spacing: the user keeps pulling at the top until the oldest shows.
+    await expect
+      .poll(
+        async () => {
+          await alice.mouse.wheel(0, 300);
+          await alice.mouse.wheel(0, -20_000);
+          return alice.locator(`#chatlist #name${sentIds[0]}`).count();
+        },
+        { timeout: 30_000, interval: 300 },
+      )
+      .toBe(1);
+    expect(await cachedCount()).toBe(sentIds.length);
+    expect(await itemCount()).toBeLessThan(RECEIVED / 2);
+
+    await alice.evaluate(() => (window as any).velmoApp().helpers.$router.push('/dialogue'));
+    await alice.locator('.dialogue').waitFor();
+    expect(await cachedCount()).toBe(CACHED_MESSAGES);
   });
 
   it('a message pushed while the user reads older ones leaves the view where it is; at the end, a burst of pushes follows', async () => {
