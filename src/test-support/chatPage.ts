@@ -18,7 +18,7 @@ export function mountChatPage(): { container: HTMLElement; list: HTMLElement; ch
   return { container, list, chatList };
 }
 
-/** jsdom has no IntersectionObserver; the lazy-picture observer only needs to accept elements. */
+/** jsdom has no IntersectionObserver; the stand-in gives the elements its observers watch. */
 export function stubLazyObserver(): Element[] {
   const observed: Element[] = [];
   vi.stubGlobal(
@@ -27,7 +27,10 @@ export function stubLazyObserver(): Element[] {
       observe(element: Element) {
         observed.push(element);
       }
-      unobserve() {}
+      unobserve(element: Element) {
+        const at = observed.indexOf(element);
+        if (at >= 0) observed.splice(at, 1);
+      }
       disconnect() {}
     },
   );

@@ -110,6 +110,19 @@ describe('a long conversation', () => {
     expect(shownIds().slice(0, 2)).toEqual(['101', '100']);
   });
 
+  it('lets go of what leaves the page, pictures unwatched, and builds it anew when it comes back', async () => {
+    await chatList.insertChatlist(conversation(1000), 2);
+    chatList.scrollToEnd();
+    const newest = document.getElementById('li1000');
+    expect(observed).toContain(newest?.parentElement);
+    for (let step = 0; step < 200 && container.scrollTop > 0; step++) scrollTo(container.scrollTop - 700);
+    expect(observed).not.toContain(newest?.parentElement);
+    expect(observed.length).toBeLessThan(150);
+    chatList.scrollToEnd();
+    expect(document.getElementById('li1000')).not.toBe(newest);
+    expect(document.getElementById('li1000')?.parentElement?.parentElement).toBe(list);
+  });
+
   it('shows a message recalled while out of view as its line once it comes back', async () => {
     await chatList.insertChatlist(conversation(1000), 2);
     chatList.scrollToEnd();

@@ -269,6 +269,18 @@ export class ChatList implements ChatView {
     if (item.kind === 'message') this.lazyPictures?.observe(element);
   }
 
+  /**
+   * An item leaves the page with its element: a long visit would otherwise keep a bubble for
+   * every message ever shown. Its height stays; it is built again when it comes near the view.
+   */
+  private release(item: Item): void {
+    const element = item.element;
+    if (!element) return;
+    element.remove();
+    this.lazyPictures?.unobserve(element);
+    item.element = undefined;
+  }
+
   /** Draws an item anew in its list item, which keeps its place and its height style. */
   private refill(item: Item): void {
     const element = item.element!;
@@ -395,7 +407,7 @@ export class ChatList implements ChatView {
     const [start, end] = itemRange(heights, view);
     const wanted = this.items.slice(start, end);
     const kept = new Set(wanted);
-    for (const item of this.shown) if (!kept.has(item)) item.element?.remove();
+    for (const item of this.shown) if (!kept.has(item)) this.release(item);
     this.build(wanted.filter((item) => !item.element));
     let cursor = this.list.firstElementChild;
     for (const item of wanted) {
