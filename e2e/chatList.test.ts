@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signInClient, type TestClient } from '../test-server/testClient';
 import { newMessage } from '../src/core/message';
 import { CACHE_SLACK, CACHED_MESSAGES } from '../src/core/messageCache';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { signIn } from './session';
 
 // A long conversation in the built app: alice (1001) has received 220 messages from bob
@@ -14,23 +13,14 @@ const RECEIVED = 220;
 const TALL = Array.from({ length: 14 }, (_, n) => `第 ${n + 1} 行`).join('\n');
 
 describe('a long conversation in the built app', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const fixture = useFixture();
   let alice: Page;
-  let aliceConsole: string[];
   let bob: TestClient;
   const sentIds: string[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer();
-    ({ context, page: alice, consoleLines: aliceConsole } = await openPhone(browser));
+    const server = await fixture.startServer();
+    ({ page: alice } = await fixture.phone());
     [bob] = await Promise.all([signInClient(server, 'bob'), signIn(alice, server, 'alice')]);
     sentIds.length = 0;
     await alice.evaluate(() => (window as any).velmoApp().helpers.$router.push('/dialogue'));
@@ -38,11 +28,8 @@ describe('a long conversation in the built app', () => {
     for (let n = 1; n <= RECEIVED; n++) await bobSends(n === RECEIVED ? TALL : `消息 ${n}`);
     await alice.waitForFunction((count) => (window as any).velmoApp().store.chatmessage.u1002?.length === count, RECEIVED);
   });
-  afterEach(async () => {
+  afterEach(() => {
     bob?.socket.close();
-    await context?.close();
-    await server?.stop();
-    expect(aliceConsole.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
   /** A single-chat record from bob to alice, as the app sends it: without at_id. */
