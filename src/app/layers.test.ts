@@ -34,6 +34,12 @@ describe('the layers', () => {
     expect(offenders).toEqual([]);
   });
 
+  it("core never reaches into the chat screen's elements: it draws through the installed chat view", () => {
+    const chatElements = /\b(?:chatlist|coversationlist|coversation)\b|getElementById\(`(?:lay|loadin_|lit?|name|msg|a|audio|check_)\$\{/;
+    const offenders = files.filter((file) => file.startsWith('core/') && chatElements.test(readFileSync(join(SRC, file), 'utf8')));
+    expect(offenders).toEqual([]);
+  });
+
   it('core shows toasts and dialogs through its toast module alone', () => {
     const offenders = files.filter((file) => file.startsWith('core/') && file !== 'core/toast.ts' && importsOf(file).includes('vant'));
     expect(offenders).toEqual([]);
