@@ -157,6 +157,16 @@ describe('a received record', () => {
     expect(store.chatmessage.u1002).toHaveLength(CACHED_MESSAGES + CACHE_SLACK + 1);
   });
 
+  it('takes no message cut from a closed conversation\'s cache for a new one when a catch-up repeats it', () => {
+    const received = Array.from({ length: CACHED_MESSAGES + CACHE_SLACK + 1 }, () => fromBob());
+    for (const record of received) insertChatmsg({ ...record });
+    const unread = store.unread_msg_num;
+    const cached = store.chatmessage.u1002.map((record) => record.msg_id);
+    for (const record of received) insertChatmsg({ ...record });
+    expect(store.unread_msg_num).toBe(unread);
+    expect(store.chatmessage.u1002.map((record) => record.msg_id)).toEqual(cached);
+  });
+
   it('takes a message repeated by the catch-up after its push once, whatever the conversation', () => {
     const pushed = fromBob({ msg_id: '50' });
     insertChatmsg({ ...pushed });

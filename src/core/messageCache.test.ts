@@ -68,4 +68,15 @@ describe('the bound of a cache', () => {
     expect(kept).toHaveLength(CACHED_MESSAGES);
     expect([kept?.[0], kept?.at(-1)]).toEqual([String(10_000 - CACHED_MESSAGES + 1), '10000']);
   });
+
+  it('still knows the messages it cut: a repeat of one is no new message, until the cache is emptied', () => {
+    store.chatmessage.u1002 = records(CACHED_MESSAGES + CACHE_SLACK + 1);
+    trimMessageCache('u1002');
+    expect([isCachedId('u1002', '1'), isCachedId('u1002', String(CACHE_SLACK + 1)), isCachedId('u1002', '9999')]).toEqual([true, true, false]);
+    // Records taken in after the trim keep it.
+    cacheRecord('u1002', record('9999', 'u1002'));
+    expect(isCachedId('u1002', '1')).toBe(true);
+    store.CLEAR_CHATMESSAGE('u1002');
+    expect(isCachedId('u1002', '1')).toBe(false);
+  });
 });

@@ -23,6 +23,13 @@ interface IdIndex {
 /** By conversation key; built for one list array, built again when another module replaced or resized it. */
 const idIndexes = new Map<string, IdIndex>();
 
+/**
+ * Per trimmed list, the id of the newest record cut from it: a repeat of a message at or below
+ * it (a catch-up from an older cursor) was taken in before and is no new message. It goes with
+ * the list, so an emptied cache or another account's store starts without it.
+ */
+const trimmedUpTo = new WeakMap<ChatRecord[], string>();
+
 function cachedList(store: MainStore, key: string): ChatRecord[] | undefined {
   const list = store.chatmessage[key];
   return list && toRaw(list);
@@ -39,9 +46,13 @@ function indexOf(store: MainStore, key: string): IdIndex | undefined {
   return index;
 }
 
-/** Whether a message of that id is cached in the conversation. */
+/** Whether a message of that id is cached in the conversation, or was until a trim cut it. */
 export function isCachedId(key: string, msgId: string): boolean {
-  return indexOf(useMainStore(), key)?.ids.has(msgId) ?? false;
+  const index = indexOf(useMainStore(), key);
+  if (!index) return false;
+  if (index.ids.has(msgId)) return true;
+  const floor = trimmedUpTo.get(index.list);
+  return floor !== undefined && !isNewer(msgId, floor);
 }
 
 /** After one record went into the list the index was built for, the index follows without a rebuild. */
@@ -94,7 +105,10 @@ export function cacheRecordOnce(key: string, record: ChatRecord): void {
 export function trimMessageCache(key: string): void {
   const store = useMainStore();
   const cached = cachedList(store, key);
+  if (!cached || cached.length <= CACHED_MESSAGES + CACHE_SLACK) return;
   // A new list: cutting the stored one in place costs a trigger per record moved. Its id index
   // is built again for it when next asked.
-  if (cached && cached.length > CACHED_MESSAGES + CACHE_SLACK) store.chatmessage[key] = cached.slice(-CACHED_MESSAGES);
+  const kept = cached.slice(-CACHED_MESSAGES);
+  trimmedUpTo.set(kept, text(cached[cached.length - CACHED_MESSAGES - 1].msg_id));
+  store.chatmessage[key] = kept;
 }
