@@ -6,7 +6,9 @@
 //    open chat) vs a bare receive loop that only decodes each payload;
 //  - a catch-up that repeats 10,000 cached records vs one that repeats 1,000;
 //  - 2,000 records from 2,000 new senders vs 200 from 200;
-//  - 1,000 bubbles drawn by insertChatlist into the open chat's list vs 1,000 plain list items.
+//  - 1,000 records pushed one by one into the open chat vs 1,000 plain list items added by a bare
+//    handler of the same pushes;
+//  - 1,000 bubbles drawn by insertChatlist as one history page vs 1,000 plain list items.
 // Prints the ratios and always exits 0.
 // Run: npx tsx bench/intake.bench.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -101,7 +103,7 @@ async function newSenders(app: SignedInApp, count: number): Promise<Timing> {
   return perRecord(await timedPushes(app, ALICE, 'chat', records(count, (n) => String(first + n))), count);
 }
 
-async function drawRound(page: Page, kind: 'bubbles' | 'single' | 'plain'): Promise<number> {
+async function drawRound(page: Page, kind: 'bubbles' | 'plain'): Promise<number> {
   await openChat(page, 'u1002');
   const batch = records(BUBBLES);
   return page.evaluate(
@@ -113,8 +115,6 @@ async function drawRound(page: Page, kind: 'bubbles' | 'single' | 'plain'): Prom
       const start = performance.now();
       if (kind === 'bubbles') {
         await helpers.insertChatlist(shown, 2);
-      } else if (kind === 'single') {
-        for (const record of shown) await helpers.insertChatlist([record], 1);
       } else {
         for (const record of shown) {
           const item = document.createElement('li');
@@ -151,6 +151,43 @@ function fileArea(): string {
   return dir;
 }
 
+/**
+ * A bare handler of pushes on an event only it takes: each payload decoded and its text added
+ * as a plain item at the top of a plain list over the page, where the newest shows.
+ */
+async function addPlainListHandler(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { helpers } = (window as any).velmoApp();
+    const box = document.createElement('div');
+    box.id = 'bench-plain';
+    box.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:10000;display:none';
+    const list = document.createElement('ul');
+    box.append(list);
+    document.body.append(box);
+    helpers.$socket.on('benchlist', (raw: unknown) => {
+      const record = helpers.decodeJson(raw);
+      const item = document.createElement('li');
+      item.textContent = helpers.decodeVariant(record.msg_content);
+      list.prepend(item);
+    });
+  });
+}
+
+/** The same pushes into the open chat, as its bubbles, and into the plain list. */
+async function arrivalRound(app: SignedInApp, kind: 'chat' | 'plain'): Promise<Timing> {
+  const { page } = app;
+  await openChat(page, 'u1002');
+  if (kind === 'chat') return timedPushes(app, ALICE, 'chat', records(BUBBLES));
+  await page.evaluate(() => {
+    const box = document.getElementById('bench-plain')!;
+    box.firstElementChild!.replaceChildren();
+    box.style.display = 'block';
+  });
+  const timing = await timedPushes(app, ALICE, 'benchlist', records(BUBBLES));
+  await page.evaluate(() => (document.getElementById('bench-plain')!.style.display = 'none'));
+  return timing;
+}
+
 async function main(): Promise<void> {
   const wwwDir = fileArea();
   try {
@@ -161,6 +198,7 @@ async function main(): Promise<void> {
         const { helpers } = (window as any).velmoApp();
         helpers.$socket.on('benchchat', (raw: unknown) => helpers.decodeJson(raw));
       });
+      await addPlainListHandler(page);
 
       const intake = { bare: [] as Timing[], hidden: [] as Timing[], shown: [] as Timing[], open: [] as Timing[] };
       for (let round = 0; round < ROUNDS; round++) {
@@ -207,9 +245,21 @@ async function main(): Promise<void> {
         LINEAR_GOAL,
       );
 
-      const draws = { bubbles: [] as number[], single: [] as number[], plain: [] as number[] };
+      const arrivals = { chat: [] as Timing[], plain: [] as Timing[] };
       for (let round = 0; round < ROUNDS; round++) {
-        for (const kind of ['plain', 'bubbles', 'single'] as const) draws[kind].push(await drawRound(page, kind));
+        for (const kind of ['plain', 'chat'] as const) arrivals[kind].push(await arrivalRound(app, kind));
+      }
+      console.log(`${BUBBLES} records pushed one by one, in all, median of ${ROUNDS}:`);
+      reportRatio(
+        '  into the open chat vs plain list items added on their arrival',
+        medianTiming(arrivals.chat),
+        medianTiming(arrivals.plain),
+        GOAL,
+      );
+
+      const draws = { bubbles: [] as number[], plain: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const kind of ['plain', 'bubbles'] as const) draws[kind].push(await drawRound(page, kind));
       }
       const plain = median(draws.plain);
       const line = (label: string, ms: number) => {
@@ -218,7 +268,6 @@ async function main(): Promise<void> {
       };
       console.log(`${BUBBLES} bubbles in the open chat vs ${BUBBLES} plain list items, median of ${ROUNDS}:`);
       line('one history page (insertChatlist mode 2)', median(draws.bubbles));
-      line('one by one (insertChatlist mode 1, each drawn at once)', median(draws.single));
     });
   } finally {
     rmSync(wwwDir, { recursive: true, force: true });
