@@ -123,6 +123,21 @@ describe('a long conversation', () => {
     expect(document.getElementById('li1000')?.parentElement?.parentElement).toBe(list);
   });
 
+  it('keeps a bubble whose voice plays in the page however far the view goes, and lets it go once it stops', async () => {
+    const records = conversation(1000).map((record) => (record.msg_id === '995' ? { ...record, msg_type: 'audio', media_url: 'v.m4a' } : record));
+    await chatList.insertChatlist(records, 2);
+    chatList.scrollToEnd();
+    const voice = document.getElementById('audio995')!;
+    voice.dispatchEvent(new Event('play'));
+    for (let step = 0; step < 200 && container.scrollTop > 0; step++) scrollTo(container.scrollTop - 700);
+    expect(shownIds()).toContain('1');
+    expect(voice.isConnected).toBe(true);
+    voice.dispatchEvent(new Event('pause'));
+    scrollTo(container.scrollTop + 700);
+    expect(voice.isConnected).toBe(false);
+    expect(list.children.length).toBeLessThan(150);
+  });
+
   it('shows a message recalled while out of view as its line once it comes back', async () => {
     await chatList.insertChatlist(conversation(1000), 2);
     chatList.scrollToEnd();

@@ -8,14 +8,15 @@ import { coverMarkup, drawUploadState, type Cover } from './covers';
 import { bubbleMarkup, timeLabelMarkup, tipsLineMarkup } from './frames';
 import { BubbleMarkup, thumbBox } from './markup';
 import { walkBatch, type PlacedRecord } from './placement';
-import { listenToBubbles } from './taps';
+import { listenToBubbles, listItemOf } from './taps';
 import { HeightEstimates, itemRange, sumOf, type View } from './window';
 
 // The message list of an open chat. It holds every item of the conversation (bubbles, time
 // labels, pending uploads) in order, newest first, and keeps only those near the view in the
 // list element; two spacers stand in for the rest. Records pushed one by one are drawn together
 // at the next frame. Whatever changes, what the user looks at stays where it is, and a list
-// shown at its end stays at its end.
+// shown at its end stays at its end. A bubble whose voice or video plays stays in the page
+// however far the view goes: taken out, its player would stop.
 
 type ItemKind = 'message' | 'label' | 'cover';
 
@@ -70,6 +71,7 @@ export class ChatList implements ChatView {
   private readonly messages = new Map<string, Item>();
   private readonly covers = new Map<string, Item>();
   private readonly itemOf = new WeakMap<Element, Item>();
+  private readonly playing = new Set<Item>();
   private readonly older = spacer();
   private readonly newer = spacer();
   private arrivals: ChatRecord[] = [];
@@ -92,6 +94,9 @@ export class ChatList implements ChatView {
     list.after(this.newer);
     this.stopListening = listenToBubbles(list, (element) => this.itemOf.get(element)?.kind === 'message');
     container.addEventListener('scroll', this.onScroll, { passive: true });
+    // Media events do not bubble; the capture phase still passes the list.
+    list.addEventListener('play', this.onPlay, true);
+    list.addEventListener('pause', this.onPause, true);
     this.resizes?.observe(list);
   }
 
@@ -163,6 +168,7 @@ export class ChatList implements ChatView {
     this.shown = [];
     this.messages.clear();
     this.covers.clear();
+    this.playing.clear();
     this.older.style.height = '0';
     this.newer.style.height = '0';
   }
@@ -177,6 +183,8 @@ export class ChatList implements ChatView {
     this.resizes?.disconnect();
     this.stopListening();
     this.container.removeEventListener('scroll', this.onScroll);
+    this.list.removeEventListener('play', this.onPlay, true);
+    this.list.removeEventListener('pause', this.onPause, true);
   }
 
   // ---------------------------------------------------------------- items
@@ -284,6 +292,8 @@ export class ChatList implements ChatView {
   /** Draws an item anew in its list item, which keeps its place and its height style. */
   private refill(item: Item): void {
     const element = item.element!;
+    // Its player goes with its old contents.
+    this.playing.delete(item);
     const { html, markup } = this.markupOf(item);
     element.innerHTML = html;
     markup?.fill(element);
@@ -319,6 +329,21 @@ export class ChatList implements ChatView {
   }
 
   // ---------------------------------------------------------------- the view
+
+  private readonly onPlay = (event: Event): void => {
+    const item = this.itemAtEvent(event);
+    if (item) this.playing.add(item);
+  };
+
+  private readonly onPause = (event: Event): void => {
+    const item = this.itemAtEvent(event);
+    if (item) this.playing.delete(item);
+  };
+
+  private itemAtEvent(event: Event): Item | undefined {
+    const element = listItemOf(this.list, event.target);
+    return element && this.itemOf.get(element);
+  }
 
   private readonly onScroll = (): void => {
     this.atEnd = this.isNearEnd(END_SLACK_PX);
@@ -401,10 +426,14 @@ export class ChatList implements ChatView {
     }
   }
 
-  /** Puts the items near the view into the list element, in order, and sizes the spacers. */
+  /** Puts the items near the view, and those playing, into the list element, in order, and sizes the spacers. */
   private show(view: View): void {
     const heights = this.heights();
-    const [start, end] = itemRange(heights, view);
+    let [start, end] = itemRange(heights, view);
+    for (const item of this.playing) {
+      const at = this.items.indexOf(item);
+      if (at >= 0) [start, end] = [Math.min(start, at), Math.max(end, at + 1)];
+    }
     const wanted = this.items.slice(start, end);
     const kept = new Set(wanted);
     for (const item of this.shown) if (!kept.has(item)) this.release(item);

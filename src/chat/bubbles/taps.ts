@@ -55,7 +55,7 @@ function tapArguments(element: HTMLElement): HandlerArg[] {
 }
 
 /** The list item of the list that holds the node. */
-function itemOf(list: HTMLElement, node: EventTarget | null): HTMLElement | undefined {
+export function listItemOf(list: HTMLElement, node: EventTarget | null): HTMLElement | undefined {
   let element = node instanceof Element ? node : null;
   while (element && element.parentElement !== list) element = element.parentElement;
   return element instanceof HTMLElement ? element : undefined;
@@ -81,7 +81,7 @@ export function listenToBubbles(list: HTMLElement, isMessage: (item: HTMLElement
     (windowFunction(name) ?? PICTURE_FALLBACKS[name])(picture);
   };
   const onTouch = (event: Event): void => {
-    const item = itemOf(list, event.target);
+    const item = listItemOf(list, event.target);
     if (item && isMessage(item)) windowFunction(TOUCH_HANDLERS[event.type])?.(event);
   };
   list.addEventListener('click', onTap);
