@@ -494,6 +494,9 @@ describe('media in the chats', () => {
       if (group) await openChat(bob, key);
       else await openFromList(bob, key);
       await bob.locator(`#chatlist #li${ids.at(-1)}`).waitFor();
+      // A chat opened without a cache loads its first page under the toast "载入消息": a tap in
+      // the middle of the screen while that toast still fades out lands on the toast.
+      await bob.locator('.message_toast').waitFor({ state: 'hidden' });
 
       const names = [...TAP_HANDLERS, 'handleImageErrorU', 'handleImageErrorG'];
       const installed = await bob.evaluate((all) => all.filter((name) => typeof (window as any)[name] === 'function'), names);
