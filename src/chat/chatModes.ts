@@ -34,6 +34,13 @@ export interface ChatMode {
   previewsQuotedText: boolean;
   /** Notice cards open their result views. */
   opensNoticeResults: boolean;
+  /** The long-press menu offers recall (to the sender and the group's administrators). */
+  offersRecall: boolean;
+  /** A system line left last in the cache goes with a deleted message. */
+  deleteDropsTrailingLine: boolean;
+  forwardRoute: '/groupchat/newchat' | '/singlechat/newchat';
+  /** The multi-select footer's buttons besides "取消". */
+  footerActions: ReadonlyArray<'relay' | 'recall'>;
 }
 
 export const GROUP_CHAT: ChatMode = {
@@ -56,6 +63,10 @@ export const GROUP_CHAT: ChatMode = {
   refusesBlacklisted: false,
   previewsQuotedText: true,
   opensNoticeResults: true,
+  offersRecall: true,
+  deleteDropsTrailingLine: true,
+  forwardRoute: '/groupchat/newchat',
+  footerActions: ['relay', 'recall'],
 };
 
 export const SINGLE_CHAT: ChatMode = {
@@ -78,6 +89,10 @@ export const SINGLE_CHAT: ChatMode = {
   refusesBlacklisted: true,
   previewsQuotedText: false,
   opensNoticeResults: false,
+  offersRecall: false,
+  deleteDropsTrailingLine: false,
+  forwardRoute: '/singlechat/newchat',
+  footerActions: ['relay'],
 };
 
 /** Status bar and navigation bar colours of the chat screens, put back by the full-screen preview. */

@@ -355,6 +355,13 @@ describe('recall_msg', () => {
     expect(document.getElementById('li501')?.textContent).toBe('<b>卡萝</b>撤回了一条消息');
   });
 
+  it('a "|" in the recalling member\'s name stays part of the name', async () => {
+    store.state_friendid = 'g1';
+    await insertChatlist(store.chatmessage.g1, 2);
+    receiveMessage(groupCommand(MEMBER, 'recall_msg|1003|g1|500|卡|萝'));
+    expect(document.getElementById('li500')?.textContent).toBe('卡|萝撤回了一条消息');
+  });
+
   it('recalling the only message leaves an empty summary', () => {
     store.chatmessage.g1 = [store.chatmessage.g1[1]];
     receiveMessage(groupCommand(MEMBER, 'recall_msg|1003|g1|501|卡萝'));

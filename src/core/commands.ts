@@ -359,7 +359,9 @@ function recallMessage(command: Command): void {
   const key = commandConversation(command);
   const msgId = field(command, 3);
   const group = key.startsWith('g');
-  const line = group ? `${field(command, 4)}撤回了一条消息` : sender === myId ? '您撤回了一条消息' : '对方撤回了一条消息';
+  // The name is the last field: a "|" in it stays part of the name.
+  const name = parts(command).slice(4).join('|');
+  const line = group ? `${name}撤回了一条消息` : sender === myId ? '您撤回了一条消息' : '对方撤回了一条消息';
   if (store.state_friendid === key) chatView()?.replaceWithTips(msgId, line);
 
   const { cached, at, target } = cachedMessage(store, key, msgId);
@@ -373,7 +375,7 @@ function recallMessage(command: Command): void {
       quoted_msg: '',
       recalled: true,
     });
-    if (target.msg_type === 'image') store.REMOVE_PHOTOSLIB(target);
+    if (target.msg_type === 'image' || target.msg_type === 'video') store.REMOVE_PHOTOSLIB(target);
   }
   const entry = findConversation(key);
   if (entry && text(entry.msg_id) === msgId) {

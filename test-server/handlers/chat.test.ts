@@ -133,6 +133,47 @@ describe('catch-up, latest message and deletions', () => {
     expect((await conversationOf(alice, { group_id: '1', msg_id: String(Number(groupMessage.msg_id) - 1) })).group).toBe('0');
   });
 
+  it('a member recalls a group message: gone from every history, and the command reaches every member, the sender too', async () => {
+    const [alice, carol, dave] = await Promise.all([signIn('alice'), signIn('carol'), signIn('dave')]);
+    const inGroup = alice.next('groupchat');
+    carol.send('groupchat', { ...text({ to_id: '1', msg_content: '说错了' }), at_id: '0' });
+    const said = await inGroup;
+    await settle([carol], [alice, carol, dave]);
+    const command = `recall_msg|1003|g1|${said.msg_id}|卡萝`;
+    carol.send('del_groupmsg', { ...chatRecord({ msg_id: said.msg_id, msg_type: 'text', to_id: '1', msg_content: command }), del: '1' });
+    const relayed = [alice, carol, dave].map((client) => client.next('groupchat'));
+    carol.send('groupchat', { ...chatRecord({ msg_type: 'cmd', to_id: '1', msg_content: command }), at_id: '0' });
+    for (const record of await Promise.all(relayed)) expect(record).toMatchObject({ msg_type: 'cmd', send_id: '1003', msg_content: command });
+    // Until a member acknowledges it, the command is all its history holds after the message.
+    const after = String(Number(said.msg_id) - 1);
+    expect(JSON.parse((await conversationOf(alice, { group_id: '1', msg_id: after })).group).map((r: any) => r.msg_type)).toEqual(['cmd']);
+  });
+
+  it('a deletion for me of a group message hides it from me alone', async () => {
+    const [alice, bob] = await Promise.all([signIn('alice'), signIn('bob')]);
+    const inGroup = alice.next('groupchat');
+    bob.send('groupchat', { ...text({ to_id: '1', msg_content: '留着' }), at_id: '0' });
+    const said = await inGroup;
+    alice.send('del_groupmsg', { ...chatRecord({ msg_id: said.msg_id, to_id: '1', msg_content: `del_msg|1001|g1|${said.msg_id}` }), del: '0' });
+    await settle([alice]);
+    const after = String(Number(said.msg_id) - 1);
+    expect((await conversationOf(alice, { group_id: '1', msg_id: after })).group).toBe('0');
+    const bobs = bob.next('get_newmsg');
+    bob.send('get_newmsg', { send_id: '1002', friend_id: '0', group_id: '1', msg_id: after });
+    expect(JSON.parse((await bobs).group).map((r: any) => r.msg_content)).toEqual(['留着']);
+  });
+
+  it('a forwarded picture keeps its media fields, to a friend and to a group', async () => {
+    const [alice, bob, carol] = await Promise.all([signIn('alice'), signIn('bob'), signIn('carol')]);
+    const media = { msg_type: 'image', media_url: 'upload/p.jpg', media_size: '2048', media_width: '800', media_height: '600', media_thumburl: 'upload/t.jpg', media_thumbwidth: '200', media_thumbheight: '150' };
+    const toBob = bob.next('chat');
+    const toGroup = carol.next('groupchat');
+    alice.send('chat', chatRecord({ ...media, to_id: '1002', msg_level: '1' }));
+    alice.send('groupchat', { ...chatRecord({ ...media, to_id: '1', msg_level: '1' }), at_id: '0' });
+    expect(await toBob).toMatchObject(media);
+    expect(await toGroup).toMatchObject(media);
+  });
+
   it('get_dialogue gives the latest message and the count of the peer\'s messages after the cursor', async () => {
     const [carol, dave] = await Promise.all([signIn('carol'), signIn('dave')]);
     const first = carol.next('chat');

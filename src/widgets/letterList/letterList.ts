@@ -26,9 +26,9 @@ export const RAIL_A_MARGIN_PX = 150;
 /** How long rail A's big letter stays after the finger lifts. */
 export const RAIL_A_OVERLAY_MS = 1000;
 
-/** Rail A: the scroll offset of the list's own container that shows a section. */
-export function railAScrollTop(sectionTop: number): number {
-  return sectionTop - RAIL_A_MARGIN_PX;
+/** Rail A: the scroll offset of the list's own container that shows a section, `margin` below its top. */
+export function railAScrollTop(sectionTop: number, margin = RAIL_A_MARGIN_PX): number {
+  return sectionTop - margin;
 }
 
 export interface RailBLayout {
