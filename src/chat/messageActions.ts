@@ -109,3 +109,19 @@ export function copiedText(record: ChatRecord): string {
   const doc = new DOMParser().parseFromString(lines, 'text/html');
   return (doc.body.textContent ?? '').replace(/\u00a0/g, ' ');
 }
+
+/** What the actions change in the drawn list of bubbles; the chat's message list provides it. */
+export interface BubbleMarks {
+  /** Takes a message's bubble, and its time label, out of the list. */
+  removeMessage(msgId: string): void;
+  /** Shows or hides every bubble's check box and mask; either way every box is unticked. */
+  showChecks(shown: boolean): void;
+  tick(msgId: string, ticked: boolean): void;
+  /** The content part of a drawn bubble, which the menu is placed against. */
+  contentOf(msgId: string): HTMLElement | null;
+}
+
+/** The selection with the id taken out when it was in, else added at its end. */
+export function toggled(selection: readonly string[], msgId: string): string[] {
+  return selection.includes(msgId) ? selection.filter((id) => id !== msgId) : [...selection, msgId];
+}
