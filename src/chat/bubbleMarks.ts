@@ -7,7 +7,10 @@ function itemOf(element: Element | null): Element | null {
 }
 
 export function listMarks(list: HTMLElement): BubbleMarks {
-  const byId = (id: string) => list.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`);
+  const byId = (id: string) => {
+    const element = list.ownerDocument.getElementById(id);
+    return element && list.contains(element) ? element : null;
+  };
   return {
     removeMessage(msgId) {
       itemOf(byId(`name${msgId}`))?.remove();

@@ -363,17 +363,17 @@ describe('taps, touches and picture fallbacks', () => {
     expect(calls.map((call) => call.name)).toEqual(['handleImageErrorU']);
   });
 
-  it('touches on a message pass to the long-press handlers; time labels and pending uploads pass none', async () => {
+  it('touches and mouse presses on a message pass to the long-press handlers; time labels and pending uploads pass none', async () => {
     const calls = recordWindowCalls(['msgtouchstart', 'msgtouchmove', 'msgtouchend']);
     await insertChatlist([fromPeer({ msg_id: '5' })]);
     insertCover(0, '', '', { id: 'F1', ext: 'jpg', width: 40, height: 30, name: 'a.jpg' });
     const touch = (element: Element, type: string) => element.dispatchEvent(new Event(type, { bubbles: true }));
-    for (const type of ['touchstart', 'touchmove', 'touchend']) touch(byId('name5'), type);
-    expect(calls.map((call) => call.name)).toEqual(['msgtouchstart', 'msgtouchmove', 'msgtouchend']);
+    for (const type of ['touchstart', 'touchmove', 'touchend', 'mousedown', 'mousemove', 'mouseup']) touch(byId('name5'), type);
+    expect(calls.map((call) => call.name)).toEqual(['msgtouchstart', 'msgtouchmove', 'msgtouchend', 'msgtouchstart', 'msgtouchmove', 'msgtouchend']);
     expect(calls[0].args[0]).toBeInstanceOf(Event);
     touch(byId('lit5'), 'touchstart');
-    touch(byId('aF1'), 'touchstart');
-    expect(calls).toHaveLength(3);
+    touch(byId('aF1'), 'mousedown');
+    expect(calls).toHaveLength(6);
   });
 
   it('replaceWithTips puts a line of text in place of a shown bubble', async () => {

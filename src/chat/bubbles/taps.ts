@@ -24,11 +24,14 @@ export type TapHandler = (typeof TAP_HANDLERS)[number];
 const PICTURE_FALLBACKS = { handleImageErrorU, handleImageErrorG } as const;
 export type PictureFallback = keyof typeof PICTURE_FALLBACKS;
 
-/** The long-press handlers a touch on a message's bubble calls, with the touch event. */
+/** The long-press handlers a touch, or a mouse press, on a message's bubble calls, with the event. */
 const TOUCH_HANDLERS: Readonly<Record<string, string>> = {
   touchstart: 'msgtouchstart',
   touchmove: 'msgtouchmove',
   touchend: 'msgtouchend',
+  mousedown: 'msgtouchstart',
+  mousemove: 'msgtouchmove',
+  mouseup: 'msgtouchend',
 };
 
 function windowFunction(name: string): ((...args: unknown[]) => unknown) | undefined {
