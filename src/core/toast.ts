@@ -8,9 +8,9 @@ import 'vant/es/notify/style/index';
 /** The app's toast classes: red error tips, green success tips, or '' for the kit's plain look. */
 export type ToastStyle = 'errtips' | 'successtips' | '';
 
-/** The shared bottom toast; 'errtips' unless the caller names another style. */
-export function bottomToast(message: string, className: ToastStyle = 'errtips'): void {
-  showToast({ message, className, position: 'bottom' });
+/** The shared bottom toast; 'errtips' unless the caller names another style, for the kit's time unless one is given. */
+export function bottomToast(message: string, className: ToastStyle = 'errtips', duration?: number): void {
+  showToast({ message, className, position: 'bottom', ...(duration === undefined ? {} : { duration }) });
 }
 
 /** A toast in the middle of the screen, plain unless a style is named, for the kit's time unless one is given. */
