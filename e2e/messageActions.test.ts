@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { TestServer } from '../test-server';
 import { memberOf } from '../test-server/data';
 import { solidPng } from '../test-server/headPictures';
 import { signInClient, type TestClient } from '../test-server/testClient';
 import { decodeVariant } from '../src/core/codec';
 import { newMessage } from '../src/core/message';
 import type { MessageRecord } from '../src/core/protocol';
-import { launchBrowser, openPhone } from './browser';
+import { useFixture } from './fixture';
 import { signIn, storeValue } from './session';
 
 // A finger held on a bubble opens its menu, on phones with touch screens: a recall that every
@@ -91,33 +91,19 @@ const menuEntries = async (page: Page) => (await page.locator('.message-menu-ent
 const choose = (page: Page, label: string) => page.locator('.message-menu-entry', { hasText: label }).tap();
 
 describe('message actions on touch phones', () => {
+  const fixture = useFixture();
   let server: TestServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
   const clients: TestClient[] = [];
-  const consoles: string[][] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await fixture.startServer();
   });
-  afterEach(async () => {
-    const pageErrors = consoles.splice(0).flat().filter((line) => line.startsWith('pageerror'));
+  afterEach(() => {
     clients.splice(0).forEach((client) => client.socket.close());
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    await server?.stop();
-    expect(pageErrors).toEqual([]);
   });
 
   async function phoneOf(username: string): Promise<Page> {
-    const { context, page, consoleLines } = await openPhone(browser);
-    contexts.push(context);
-    consoles.push(consoleLines);
+    const { page } = await fixture.phone();
     await signIn(page, server, username);
     return page;
   }
