@@ -137,6 +137,12 @@ describe('the long press', () => {
     await flushPromises();
     expect(menu()).toBeNull();
     expect(preview).toHaveBeenCalledTimes(1);
+    // The mouse events a phone sends after a tap are no press of their own.
+    touch('msg500', 'touchstart');
+    touch('msg500', 'touchend');
+    mouse('mousedown');
+    await vi.advanceTimersByTimeAsync(650);
+    expect(menu()).toBeNull();
   });
 
   it("another member's picture offers a plain member no recall", async () => {
