@@ -6,7 +6,7 @@ import { type MainStore } from '@/core/store';
 import { groupRecord, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { setupApp } from '@/test-support/app';
-import { readMarkerKey } from '@/core/intake';
+import { readMarkerKey } from '@/core/conversations';
 import { getStore } from '@/core/storage';
 import { GROUP_CHAT, SINGLE_CHAT } from './chatModes';
 import GroupChat from './GroupChat.vue';

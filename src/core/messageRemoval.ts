@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
+import { conversationChanged, findConversation, readMarkerKey } from './conversations';
 import { formatMsg } from './formats';
-import { readMarkerKey } from './intake';
 import type { ChatRecord } from './protocol';
 import { setStore } from './storage';
 import { useMainStore } from './store';
@@ -41,8 +41,8 @@ export function removeCachedMessage(key: string, msgId: string, dropTrailingLine
  */
 export function summariseAfterRemoval(key: string, removedId: string, kept: readonly ChatRecord[]): void {
   const store = useMainStore();
-  const entry = store.dialoguelist.find((known) => known.uid === key && text(known.msg_id) === removedId);
-  if (!entry) return;
+  const entry = findConversation(key);
+  if (!entry || text(entry.msg_id) !== removedId) return;
   const last = kept.at(-1);
   if (!last) {
     entry.msg_content = '';
@@ -58,5 +58,5 @@ export function summariseAfterRemoval(key: string, removedId: string, kept: read
     });
     setStore(readMarkerKey(text(store.myinfo.user_id), key), text(last.msg_id));
   }
-  store.SAVE_DIALOGUELIST([...store.dialoguelist]);
+  conversationChanged(entry);
 }
