@@ -115,6 +115,19 @@ describe('the long press', () => {
     expect(menu()).toBeNull();
   });
 
+  it('closes when the composer is touched or the details are opened', async () => {
+    await openChat('g1');
+    await press('name501');
+    document.getElementById('inputmsg')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    await flushPromises();
+    expect(menu()).toBeNull();
+    await press('name501');
+    document.querySelector<HTMLElement>('[aria-label="详情"]')!.click();
+    await flushPromises();
+    expect(menu()).toBeNull();
+    expect(router.currentRoute.value.path).toBe('/group/detail');
+  });
+
   it('a mouse button held as long opens it too, and the click that ends that press is no tap on the bubble', async () => {
     const preview = vi.fn();
     vi.stubGlobal('preview', preview);
