@@ -267,8 +267,6 @@ describe('the composer', () => {
     await flushPromises();
     await wrapper!.find('[aria-label="表情"]').trigger('click');
     await flushPromises();
-    // A finger comes down on a face after the panel opened: Vue takes no event as older than its handler.
-    await vi.advanceTimersByTimeAsync(1);
     for (const id of ['f_1', 'f_2', 'f_3']) document.getElementById(id)?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
     await flushPromises();
     await wrapper!.find('.send-button').trigger('click');

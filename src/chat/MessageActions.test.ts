@@ -130,8 +130,8 @@ describe('the long press', () => {
 
   it('a mouse button held as long opens it too, and the click that ends that press is no tap on the bubble', async () => {
     const preview = vi.fn();
-    vi.stubGlobal('preview', preview);
     await openChat('g1');
+    vi.stubGlobal('preview', preview);
     const picture = document.getElementById('msg500')!;
     const mouse = (type: string, button = 0) => picture.dispatchEvent(new MouseEvent(type, { bubbles: true, button }));
     mouse('mousedown', 2);

@@ -17,8 +17,8 @@ import type { VoicePlayback } from './voicePlayback';
 export const PICTURE_HANDLERS = ['handleImageErrorU', 'handleImageErrorG'] as const;
 export type BubbleHandlerName = (typeof TAP_HANDLERS)[number] | (typeof PICTURE_HANDLERS)[number];
 type Handler = (...args: unknown[]) => void;
-/** Notice cards open their result views in group chats only. */
-export type BubbleHandlers = Record<Exclude<BubbleHandlerName, 'viewresult'>, Handler> & { viewresult?: Handler };
+/** Notice cards open their result views in group chats only; the message menu installs `morecheck`. */
+export type BubbleHandlers = Record<Exclude<BubbleHandlerName, 'viewresult' | 'morecheck'>, Handler> & { viewresult?: Handler };
 
 export interface PreviewPanes {
   showpic(cover: string, gallery: PhotoEntry[] | ''): void;
@@ -115,8 +115,6 @@ export function bubbleHandlers(host: BubbleHost): BubbleHandlers {
     },
     // The envelope's opening overlay and record page are not built yet; the tap waits for them.
     redpacket() {},
-    // Multi-select is never switched on: its boxes stay hidden.
-    morecheck() {},
     handleImageErrorU: (picture) => handleImageErrorU(picture as HTMLImageElement),
     handleImageErrorG: (picture) => handleImageErrorG(picture as HTMLImageElement),
   };
@@ -134,7 +132,7 @@ export function bubbleHandlers(host: BubbleHost): BubbleHandlers {
 }
 
 /** Installs the handlers at window level; the returned function removes those still installed by this call. */
-export function installBubbleHandlers(handlers: BubbleHandlers): () => void {
+export function installBubbleHandlers(handlers: Readonly<Record<string, Handler>>): () => void {
   const target = window as unknown as Record<string, unknown>;
   const entries = Object.entries(handlers);
   for (const [name, handler] of entries) target[name] = handler;
