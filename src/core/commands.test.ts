@@ -357,7 +357,7 @@ describe('recall_msg', () => {
 
   it('a "|" in the recalling member\'s name stays part of the name', async () => {
     store.state_friendid = 'g1';
-    await insertChatlist(store.chatmessage.g1, 2);
+    await chatList.insertChatlist(store.chatmessage.g1, 2);
     receiveMessage(groupCommand(MEMBER, 'recall_msg|1003|g1|500|卡|萝'));
     expect(document.getElementById('li500')?.textContent).toBe('卡|萝撤回了一条消息');
   });

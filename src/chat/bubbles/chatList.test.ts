@@ -169,6 +169,45 @@ describe('a long conversation', () => {
   });
 });
 
+describe('what the message menu does to the list', () => {
+  const box = (id: string) => document.getElementById(`check_${id}`);
+  const hidden = (id: string) => document.getElementById(`li${id}`)?.querySelector('.AllCheck')?.classList.contains('AllCheck_hide');
+
+  it('multi-select reaches bubbles built later: their boxes show, ticked as they were when they left the page', async () => {
+    await chatList.insertChatlist(conversation(1000), 2);
+    chatList.scrollToEnd();
+    chatList.showChecks(true);
+    chatList.tick('1000', true);
+    chatList.tick('1', true);
+    expect(box('1000')?.className).toBe('AllCheck_check');
+    expect(hidden('999')).toBe(false);
+    for (let step = 0; step < 200 && container.scrollTop > 0; step++) scrollTo(container.scrollTop - 700);
+    expect(box('1')?.className).toBe('AllCheck_check');
+    expect(box('2')?.className).toBe('AllCheck_nocheck');
+    expect(hidden('2')).toBe(false);
+    chatList.tick('1', false);
+    chatList.showChecks(false);
+    for (let step = 0; step < 200 && !atEnd(); step++) scrollTo(container.scrollTop + 700);
+    expect(box('1000')?.className).toBe('AllCheck_nocheck');
+    expect(hidden('1000')).toBe(true);
+  });
+
+  it('a deleted message leaves with its time label, and the list goes on as before', async () => {
+    await chatList.insertChatlist(conversation(3), 2);
+    chatList.removeMessage('1');
+    expect(document.getElementById('li1')).toBeNull();
+    expect(document.getElementById('lit1')).toBeNull();
+    expect(chatList.contentOf('1')).toBeNull();
+    expect(chatList.replaceWithTips('1', '对方撤回了一条消息')).toBe(false);
+    expect(chatList.contentOf('2')?.id).toBe('name2');
+    chatList.arrive(conversation(1, 4)[0]);
+    vi.advanceTimersToNextFrame();
+    expect(shownIds()).toEqual(['4', '3', '2']);
+    chatList.removeMessage('404');
+    expect(shownIds()).toEqual(['4', '3', '2']);
+  });
+});
+
 describe('records pushed one by one', () => {
   it('are drawn together at the next frame, in the order they came, each labelled as if it came alone', async () => {
     const [first, second] = [

@@ -3,6 +3,7 @@ import { ScreenTimers } from '@/core/screenTimers';
 import type { ChatRecord } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
 import { observe, fieldText as text } from '@/core/utils';
+import type { BubbleMarks } from '../messageActions';
 import type { BubbleContext } from './bodies';
 import { coverMarkup, drawUploadState, type Cover } from './covers';
 import { bubbleMarkup, timeLabelMarkup, tipsLineMarkup } from './frames';
@@ -16,7 +17,8 @@ import { HeightEstimates, itemRange, sumOf, type View } from './window';
 // list element; two spacers stand in for the rest. Records pushed one by one are drawn together
 // at the next frame. Whatever changes, what the user looks at stays where it is, and a list
 // shown at its end stays at its end. A bubble whose voice or video plays stays in the page
-// however far the view goes: taken out, its player would stop.
+// however far the view goes: taken out, its player would stop. While multi-select is on, every
+// bubble shows its box, ticked or not, also those built when they come near the view.
 
 type ItemKind = 'message' | 'label' | 'cover';
 
@@ -63,7 +65,7 @@ function sizeKind(item: Item): string {
   return item.tips !== undefined ? 'tips' : text(item.record?.msg_type);
 }
 
-export class ChatList implements ChatView {
+export class ChatList implements ChatView, BubbleMarks {
   /** Every item, newest first. */
   private items: Item[] = [];
   /** The items in the list element, in list order. */
@@ -72,6 +74,9 @@ export class ChatList implements ChatView {
   private readonly covers = new Map<string, Item>();
   private readonly itemOf = new WeakMap<Element, Item>();
   private readonly playing = new Set<Item>();
+  /** Multi-select is on, and the messages ticked in it. */
+  private selecting = false;
+  private readonly ticked = new Set<string>();
   private readonly older = spacer();
   private readonly newer = spacer();
   private arrivals: ChatRecord[] = [];
@@ -187,6 +192,61 @@ export class ChatList implements ChatView {
     this.list.removeEventListener('pause', this.onPause, true);
   }
 
+  // ---------------------------------------------------------------- what the message menu does
+
+  /** A message deleted for me: its bubble and its time label leave the list. */
+  removeMessage(msgId: string): void {
+    this.flushArrivals();
+    const message = this.messages.get(msgId);
+    if (!message) return;
+    const leaving = new Set(this.items.filter((item) => item === message || (item.kind === 'label' && item.id === msgId)));
+    this.update(() => {
+      for (const item of leaving) {
+        this.release(item);
+        this.playing.delete(item);
+      }
+      this.messages.delete(msgId);
+      this.ticked.delete(msgId);
+      this.items = this.items.filter((item) => !leaving.has(item));
+      this.shown = this.shown.filter((item) => !leaving.has(item));
+      return 0;
+    }, false);
+  }
+
+  /** Shows or hides every bubble's box and mask; either way no box is ticked. */
+  showChecks(shown: boolean): void {
+    this.selecting = shown;
+    this.ticked.clear();
+    for (const item of this.shown) this.drawChecks(item);
+  }
+
+  tick(msgId: string, ticked: boolean): void {
+    if (ticked) this.ticked.add(msgId);
+    else this.ticked.delete(msgId);
+    const item = this.messages.get(msgId);
+    if (item) this.drawChecks(item);
+  }
+
+  /** The content part of a bubble in the page, which the menu is placed against. */
+  contentOf(msgId: string): HTMLElement | null {
+    const element = this.messages.get(msgId)?.element;
+    const content = element && document.getElementById(`name${msgId}`);
+    return content && element.contains(content) ? content : null;
+  }
+
+  /** A bubble's box and mask as multi-select has them now; a fresh bubble has them hidden and unticked. */
+  private drawChecks(item: Item): void {
+    const element = item.element;
+    if (!element || item.kind !== 'message') return;
+    for (const box of element.querySelectorAll('.AllCheck')) box.classList.toggle('AllCheck_hide', !this.selecting);
+    for (const mask of element.querySelectorAll('.masklayer')) mask.classList.toggle('masklayer_hide', !this.selecting);
+    const ticked = this.ticked.has(item.id);
+    // Found inside the element: a bubble being built is not in the page yet.
+    const tick = element.querySelector('.AllCheck')?.firstElementChild;
+    tick?.classList.toggle('AllCheck_check', ticked);
+    tick?.classList.toggle('AllCheck_nocheck', !ticked);
+  }
+
   // ---------------------------------------------------------------- items
 
   /** An item of the fields, at its estimated height. */
@@ -275,6 +335,7 @@ export class ChatList implements ChatView {
     if (item.itemHeight) element.style.height = `${item.itemHeight}px`;
     if (item.uploadState) drawUploadState(element, item.id, item.uploadState);
     if (item.kind === 'message') this.lazyPictures?.observe(element);
+    if (this.selecting) this.drawChecks(item);
   }
 
   /**
@@ -297,6 +358,7 @@ export class ChatList implements ChatView {
     const { html, markup } = this.markupOf(item);
     element.innerHTML = html;
     markup?.fill(element);
+    if (this.selecting) this.drawChecks(item);
   }
 
   // ---------------------------------------------------------------- arrivals
