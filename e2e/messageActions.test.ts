@@ -118,16 +118,12 @@ describe('message actions on touch phones', () => {
   async function openChat(page: Page, key: string): Promise<void> {
     const table = key.startsWith('g') ? 'grouplist' : 'friendlist';
     await page.waitForFunction(([name, k]) => Boolean((window as any).velmoApp().store[name]?.[k]), [table, key]);
-    const { me, cached } = await page.evaluate((k) => {
+    await page.evaluate((k) => {
       const { helpers, store } = (window as any).velmoApp();
       store.state_friendid = k;
-      void helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
-      return { me: String(store.myinfo.user_id), cached: store.chatmessage[k]?.length ?? 0 };
+      return helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
     }, key);
     await page.locator('.chat-screen').waitFor();
-    // The first load of a chat with less than two cached messages asks for the newest page:
-    // messages come in once the chat is drawn.
-    if (cached < 2) await server.waitForRequest(key.startsWith('g') ? 'get_groupchatmsg' : 'get_chatmsg', (entry) => entry.userId === me);
   }
 
   async function write(page: Page, words: string): Promise<void> {

@@ -209,6 +209,14 @@ describe('what the message menu does to the list', () => {
 });
 
 describe('records pushed one by one', () => {
+  it('are drawn once, when the first load draws a cache that holds the pushes drawn meanwhile', async () => {
+    const [first, second, third] = conversation(3);
+    chatList.arrive(third);
+    vi.advanceTimersToNextFrame();
+    await chatList.insertChatlist([first, second, third], 2);
+    expect(shownIds()).toEqual(['3', '2', '1']);
+  });
+
   it('are drawn together at the next frame, in the order they came, each labelled as if it came alone', async () => {
     const [first, second] = [
       singleRecord({ msg_id: '1', send_id: PEER, to_id: ME, send_time: '2024/05/20 09:00:00' }),

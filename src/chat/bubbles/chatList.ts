@@ -279,6 +279,8 @@ export class ChatList implements ChatView, BubbleMarks {
         this.takePlace(pending, record, id, mine);
         continue;
       }
+      // Pushed while the chat waited for its first load, and then part of the cache it draws.
+      if (this.messages.has(id)) continue;
       const message = this.newItem({ kind: 'message', id, record, mine });
       this.messages.set(id, message);
       fresh.push(message);
