@@ -264,7 +264,7 @@ describe('the detail pages', () => {
     await vi.advanceTimersByTimeAsync(50);
     const page = wrapper!.find('.request-details');
     expect(page.find('.head-title').text()).toBe('请求加为好友');
-    expect(page.findAll('.request-details-lines > *').map((n) => n.text())).toEqual(['小戴', 'ID：1004', '帐号：dave']);
+    expect(page.findAll('.card-lines > *').map((n) => n.text())).toEqual(['小戴', 'ID：1004', '帐号：dave']);
     expect(page.find('.request-details-message').text()).toBe('我是小戴');
     await button(page, '同意添加').trigger('click');
     expect(socket.requests('agree_friend')).toEqual([{ send_id: '1004', to_id: ME, remark: '戴戴', message: '我是小戴' }]);
@@ -281,7 +281,7 @@ describe('the detail pages', () => {
     await vi.advanceTimersByTimeAsync(0);
     const page = wrapper!.find('.request-details');
     expect(page.find('.head-title').text()).toBe('申请加入群聊');
-    expect(page.findAll('.request-details-lines > *').map((n) => n.text())).toEqual(['读书会', '昵称：卡<萝>', '帐号：carol\u00a0(ID:1003)']);
+    expect(page.findAll('.card-lines > *').map((n) => n.text())).toEqual(['读书会', '昵称：卡<萝>', '帐号：carol\u00a0(ID:1003)']);
     expect(page.find('img').attributes('src')).toMatch(/\/u1003\/u1003\.jpg\?t=\d+$/);
     await button(page, '拒绝添加').trigger('click');
     await button(page, '同意添加').trigger('click');

@@ -91,10 +91,10 @@ describe('the friend application page', () => {
   it('applies with the greeting, the remark as typed and the scan source, locking its button for 1500 ms', async () => {
     wrapper = await mountAt(router, { path: '/addressbook/details_apply', query: target });
     expect(wrapper.find('.head-title').text()).toBe('申请添加好友');
-    expect(wrapper.findAll('.older-lines > *').map((n) => n.text())).toEqual(['小戴', 'ID：1004', '帐号：dave']);
-    expect((wrapper.find('.older-message textarea').element as HTMLTextAreaElement).value).toBe('我是鲍勃');
-    expect(wrapper.find('.older-message .van-field__word-limit').text()).toBe('4/40');
-    const button = wrapper.find('.older-buttons .van-button');
+    expect(wrapper.findAll('.card-lines > *').map((n) => n.text())).toEqual(['小戴', 'ID：1004', '帐号：dave']);
+    expect((wrapper.find('.card-message textarea').element as HTMLTextAreaElement).value).toBe('我是鲍勃');
+    expect(wrapper.find('.card-message .van-field__word-limit').text()).toBe('4/40');
+    const button = wrapper.find('.card-buttons .van-button');
     await button.trigger('click');
     expect(socket.requests('add_friend')).toEqual([
       { send_id: ME, send_user: 'bob', send_name: '鲍勃', to_id: '1004', to_user: 'dave', to_name: '小戴', isgroup: '0', message: '我是鲍勃', remark: '', source: '扫码' },
@@ -110,7 +110,7 @@ describe('the friend application page', () => {
     ['0', '/addressbook/details_apply'],
   ])('on the reply with code %s shows it and ends on %s', async (code, path) => {
     wrapper = await mountAt(router, { path: '/addressbook/details_apply', query: target });
-    await wrapper.find('.older-buttons .van-button').trigger('click');
+    await wrapper.find('.card-buttons .van-button').trigger('click');
     socket.deliver('add_friend_opt', { code, msg: '回复' });
     await vi.advanceTimersByTimeAsync(500);
     expect(toastTexts()).toEqual(['回复']);
@@ -136,7 +136,7 @@ describe('the group application page', () => {
 
   async function apply() {
     wrapper = await mountAt(router, { path: '/addressbook/details_group_apply', query });
-    await wrapper.find('.older-buttons .van-button').trigger('click');
+    await wrapper.find('.card-buttons .van-button').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
   }
 
@@ -189,7 +189,7 @@ describe('the group application page', () => {
     expect(toastTexts()).toEqual(['网络错误']);
     let answer = (_: Response) => {};
     vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
-    const button = wrapper!.find('.older-buttons .van-button');
+    const button = wrapper!.find('.card-buttons .van-button');
     await button.trigger('click');
     await button.trigger('click');
     expect(fetch).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { joinLine } from '@/core/groupLines';
 import { getHeadPic } from '@/core/headpic';
 import type { FriendApplication, MyInfo, NewFriendEntry, PlainRequests } from '@/core/protocol';
 import { fieldText as text } from '@/core/utils';
-import { isGroupRequest, type Answer } from './requests';
+import { applicationAgreement, type Answer } from './requests';
 
 // The pages of the earlier application flow, reached only by their routes: the friend
 // application from a QR code's fields, the group application through the web endpoint, and
@@ -131,21 +131,7 @@ export function olderRemark(entry: NewFriendEntry): string {
 }
 
 export function olderAgreement(myId: string, entry: NewFriendEntry): Answer<'agree_friend' | 'agree_group'> {
-  return {
-    event: isGroupRequest(entry) ? 'agree_group' : 'agree_friend',
-    record: {
-      opt_id: myId,
-      send_id: text(entry.send_id),
-      send_name: text(entry.send_name),
-      send_user: text(entry.send_user),
-      to_id: text(entry.to_id),
-      to_user: text(entry.to_user),
-      to_name: text(entry.to_name),
-      remark: olderRemark(entry),
-      content: text(entry.message),
-      source: text(entry.source),
-    },
-  };
+  return applicationAgreement(myId, entry, olderRemark(entry));
 }
 
 /** The earlier protocol refuses group applications on the friend event too. */

@@ -90,8 +90,8 @@ export function sendAnswer<E extends AnswerEvent>({ event, record }: Answer<E>):
   send(event, record);
 }
 
-/** Agreement from an inbox row, with every field of the application and its id. */
-export function rowAgreement(myId: string, entry: NewFriendEntry): Answer<'agree_friend' | 'agree_group'> {
+/** An agreement with every field of the application; the remark is the one the agreeing list gives. */
+export function applicationAgreement(myId: string, entry: NewFriendEntry, remark: string): Answer<'agree_friend' | 'agree_group'> {
   return {
     event: isGroupRequest(entry) ? 'agree_group' : 'agree_friend',
     record: {
@@ -102,12 +102,17 @@ export function rowAgreement(myId: string, entry: NewFriendEntry): Answer<'agree
       to_id: text(entry.to_id),
       to_user: text(entry.to_user),
       to_name: text(entry.to_name),
-      remark: text(entry.send_name),
+      remark,
       content: text(entry.message),
       source: text(entry.source),
-      _id: text(entry._id),
     },
   };
+}
+
+/** Agreement from an inbox row: the applicant's name as the remark, and the application's id. */
+export function rowAgreement(myId: string, entry: NewFriendEntry): Answer<'agree_friend' | 'agree_group'> {
+  const { event, record } = applicationAgreement(myId, entry, text(entry.send_name));
+  return { event, record: { ...record, _id: text(entry._id) } };
 }
 
 export function rowRefusal(entry: NewFriendEntry): Answer<'refuse_friend' | 'refuse_group'> {
