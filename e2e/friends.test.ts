@@ -72,12 +72,12 @@ describe('friends', () => {
     const { page } = await phoneOf('alice');
     await shown(row(page, 'u1002'));
     await openDetailFromRow(page, 'u1002');
-    expect(await detail(page).locator('.friend-nickname').textContent()).toBe('鲍勃');
+    expect(await detail(page).locator('.person-name').textContent()).toBe('鲍勃');
     expect(await detail(page).locator('.friend-id').textContent()).toBe('ID：1002');
     expect(await detail(page).locator('.friend-username').textContent()).toBe('帐号：bob');
 
     // The QR card leads to B's own card.
-    await detail(page).locator('.friend-qr').click();
+    await detail(page).locator('.person-qr').click();
     const qrText = await qrTextOf(page.locator('.qr-popup .qr-picture'));
     expect(qrText).toMatch(/^varok\|joinfriend\|1002\|鲍勃\|bob\|\d{13}$/);
     await page.mouse.click(10, 800);
@@ -172,7 +172,7 @@ describe('friends', () => {
     await page.locator('.chat-details').click();
     await detail(page).waitFor();
     expect(await detail(page).locator('.friend-guest').textContent()).toBe('[聊天二维码创建的帐号]');
-    expect(await detail(page).locator('.friend-qr').count()).toBe(0);
+    expect(await detail(page).locator('.person-qr').count()).toBe(0);
     // No image made yet: the one at the fixed name fails to load.
     fixture.expectErrors(/^console error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \[http:\/\/127\.0\.0\.1:\d+\/www\/+qrcode\/miniqr_/);
     await shown(detail(page).getByText('二维码已过期'));
@@ -223,7 +223,7 @@ describe('friends', () => {
     await settings.locator('.member-tile', { hasText: '鲍总' }).click();
     const member = alice.page.locator('.detail-member');
     await member.waitFor();
-    expect(await member.locator('.info-nickname').textContent()).toBe('鲍勃');
+    expect(await member.locator('.person-name').textContent()).toBe('鲍勃');
     expect(await member.locator('.info-group-name').textContent()).toBe('群内名：鲍总');
     await member.getByRole('button', { name: '发送消息' }).click();
     await alice.page.waitForFunction(() => location.hash === '#/singlechat');
@@ -234,7 +234,7 @@ describe('friends', () => {
     const bobsSettings = await openGroupSettings(bob.page, '1');
     await bobsSettings.locator('.member-tile', { hasText: '小戴同学' }).click();
     const stranger = bob.page.locator('.detail-member');
-    await expect.poll(() => stranger.locator('.info-nickname').textContent()).toBe('小戴');
+    await expect.poll(() => stranger.locator('.person-name').textContent()).toBe('小戴');
     expect(await stranger.locator('.info-username').textContent()).toBe('用户名：dave');
     await stranger.getByRole('button', { name: '添加到通讯录' }).click();
     const card = bob.page.locator('.card-page');

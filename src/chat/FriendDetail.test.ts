@@ -124,14 +124,14 @@ async function answerDialog(button: 'confirm' | 'cancel'): Promise<void> {
 describe('what the page shows', () => {
   it('a friend: names, id, account, the signature only when there is one, and the QR icon', async () => {
     await openDetail('u1002');
-    expect(lineText('.friend-nickname')).toBe('鲍勃');
+    expect(lineText('.person-name')).toBe('鲍勃');
     expect(lineText('.friend-id')).toBe('ID：1002');
     expect(lineText('.friend-username')).toBe('帐号：bob');
     expect(page().find('.friend-signature').exists()).toBe(false);
     expect(page().find('.friend-remark .van-cell__value').text()).toBe('老鲍');
-    expect(page().find('.friend-qr').exists()).toBe(true);
+    expect(page().find('.person-qr').exists()).toBe(true);
     expect(page().find('.guest-qr').exists()).toBe(false);
-    expect(page().find('.friend-picture').attributes('src')).toMatch(/\/u1002\/u1002\.jpg\?t=\d+$/);
+    expect(page().find('.person-picture').attributes('src')).toMatch(/\/u1002\/u1002\.jpg\?t=\d+$/);
 
     await router.push('/singlechat');
     await router.push({ path: '/singlechat/detail', query: { toid: '1003' } });
@@ -142,7 +142,7 @@ describe('what the page shows', () => {
   it('a guest account: its tag and chat QR block, and no QR icon', async () => {
     await openDetail('u1005');
     expect(lineText('.friend-guest')).toBe('[聊天二维码创建的帐号]');
-    expect(page().find('.friend-qr').exists()).toBe(false);
+    expect(page().find('.person-qr').exists()).toBe(false);
     expect(lineText('.guest-qr-caption')).toBe('识别二维码即可与我聊天');
     expect(page().find('.guest-qr-image').attributes('src')).toBe('http://chat.example.cn:880/www//qrcode/miniqr_880_0_1001_1005.png');
   });
@@ -150,7 +150,7 @@ describe('what the page shows', () => {
   it('markup in names and remarks shows as text', async () => {
     Object.assign(store.friendlist!.u1002, { nickname: '<img src=x onerror=alert(1)>', remark: '<b>老鲍</b>' });
     await openDetail('u1002');
-    expect(lineText('.friend-nickname')).toBe('<img src=x onerror=alert(1)>');
+    expect(lineText('.person-name')).toBe('<img src=x onerror=alert(1)>');
     expect(page().find('.friend-remark .van-cell__value').text()).toBe('<b>老鲍</b>');
     expect(page().find('img[src="x"]').exists()).toBe(false);
   });
@@ -158,7 +158,7 @@ describe('what the page shows', () => {
   it("the QR pop-up carries the friend's own id, nickname and user name, stamped at opening", async () => {
     await openDetail('u1002');
     vi.setSystemTime(NOW + 60_000);
-    await page().find('.friend-qr').trigger('click');
+    await page().find('.person-qr').trigger('click');
     await flushPromises();
     expect(qrImage).toHaveBeenCalledWith(`varok|joinfriend|1002|鲍勃|bob|${NOW}`);
     const popup = document.querySelector('.qr-popup')!;
@@ -271,7 +271,7 @@ describe('a page named by the route for another user than the open chat', () => 
   ])('from %s it shows, clears and deletes the named user, and the open chat keeps its messages', async (_, openKey) => {
     store.chatmessage.g1 = [singleRecord({ msg_id: '3', send_id: '1002', to_id: '1' })];
     await openDetail(openKey, { toid: '1003' });
-    expect(lineText('.friend-nickname')).toBe('卡萝');
+    expect(lineText('.person-name')).toBe('卡萝');
     await page().find('.friend-clear').trigger('click');
     await answerDialog('confirm');
     expect(socket.requests('clear_st_singlemsg')).toEqual([{ send_id: ME, to_id: '1003' }]);

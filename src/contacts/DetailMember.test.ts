@@ -72,7 +72,7 @@ const lineText = (selector: string) => page().find(selector).text();
 const buttons = () => page().findAll('.info-buttons .van-button').map((button) => button.text());
 
 async function openQr(): Promise<string> {
-  await page().find('.info-qr').trigger('click');
+  await page().find('.person-qr').trigger('click');
   await flushPromises();
   return vi.mocked(qrImage).mock.calls.at(-1)![0];
 }
@@ -80,7 +80,7 @@ async function openQr(): Promise<string> {
 describe('a member who is my friend', () => {
   it('shows my friend record with the in-group nickname, and offers a message and deleting', async () => {
     await openMember({ user_id: '1002', remark: '鲍总', grade: '8', status: '1' });
-    expect(lineText('.info-nickname')).toBe('鲍勃');
+    expect(lineText('.person-name')).toBe('鲍勃');
     expect(lineText('.info-group-name')).toBe('群内名：鲍总');
     expect(lineText('.info-username')).toBe('用户名：bob');
     expect(lineText('.info-id')).toBe('ID：1002');
@@ -141,7 +141,7 @@ describe('a member who is not my friend', () => {
   it('shows the member record until the server answers, then the answer, stamped at its arrival', async () => {
     await openMember({ user_id: '1003', remark: '小卡', grade: '1' });
     expect(socket.requests('search_user')).toEqual([{ send: ME, key: '1003' }]);
-    expect([lineText('.info-nickname'), lineText('.info-group-name'), lineText('.info-username'), lineText('.info-id')]).toEqual([
+    expect([lineText('.person-name'), lineText('.info-group-name'), lineText('.info-username'), lineText('.info-id')]).toEqual([
       '',
       '群内名：小卡',
       '用户名：',
@@ -152,7 +152,7 @@ describe('a member who is not my friend', () => {
     vi.setSystemTime(NOW + 7000);
     socket.deliver('search_user', { code: '1', msg: '', ...carol });
     await flushPromises();
-    expect(lineText('.info-nickname')).toBe('卡萝');
+    expect(lineText('.person-name')).toBe('卡萝');
     expect(lineText('.info-group-name')).toBe('群内名：小卡');
     expect(await openQr()).toBe(`varok|joinfriend|1003|卡萝|carol|${NOW + 7000}`);
   });
@@ -181,7 +181,7 @@ describe('a member who is not my friend', () => {
     await openMember({ user_id: '1003', remark: '小卡' });
     socket.deliver('search_user', { code: '1', msg: '', user_id: '1004', nickname: '小戴', username: 'dave' });
     await flushPromises();
-    expect(lineText('.info-nickname')).toBe('');
+    expect(lineText('.person-name')).toBe('');
     expect(lineText('.info-id')).toBe('ID：1003');
   });
 
