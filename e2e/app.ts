@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /**
  * Gives page functions `window.velmoApp()`: the app's helper table and central store, reached
@@ -29,4 +29,33 @@ export async function toast(page: Page, text: string): Promise<void> {
 
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((document.querySelector('#tolvex') as any)?.__vue_app__));
+}
+
+export const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
+export const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
+
+/** A button of the message box that says the text. */
+export const dialogButton = (page: Page, text: string, name: string) =>
+  page.locator('.van-dialog', { hasText: text }).getByRole('button', { name, exact: true });
+
+/** Opens a group's chat the way "my groups" does: the key in the store, then the route. */
+export async function openGroupChat(page: Page, groupId: string): Promise<void> {
+  const key = `g${groupId}`;
+  await page.waitForFunction((k) => Boolean((window as any).velmoApp().store.grouplist?.[k]), key);
+  await page.evaluate((k) => {
+    const { helpers, store } = (window as any).velmoApp();
+    store.state_friendid = k;
+    return helpers.$router.push('/groupchat');
+  }, key);
+  await page.locator('.chat-screen').waitFor();
+  // The chat asks for the member table; the settings page is built from it.
+  await page.waitForFunction((k) => Boolean((window as any).velmoApp().store.state_groupmembers[k]), key);
+}
+
+/** From an open group chat to its settings page, through the header's button. */
+export async function openGroupSettings(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: '详情' }).click();
+  const settings = page.locator('.group-detail');
+  await settings.waitFor();
+  return settings;
 }

@@ -5,7 +5,7 @@ import { befriend, type UserRecord } from '../test-server/data';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { toast } from './app';
 import { useFixture } from './fixture';
-import { signIn, storeValue } from './session';
+import { signedInPhone, storeValue } from './session';
 
 // People find each other and groups: a friend application answered in the other phone's inbox,
 // a group application reviewed by the group's owner, a group joined at once, and the contact
@@ -24,9 +24,8 @@ describe('contacts', () => {
   });
 
   async function phoneOf(username: string): Promise<Page> {
-    const { page, consoleLines } = await fixture.phone();
+    const { page, consoleLines } = await signedInPhone(fixture, server, username);
     consoles.push(consoleLines);
-    await signIn(page, server, username);
     return page;
   }
 

@@ -5,14 +5,11 @@ import type { TestServer } from '../test-server';
 import { seedMessages } from '../test-server/handlers/history';
 import { addGuestAccount } from '../test-server/handlers/friends';
 import { useFixture } from './fixture';
-import { landedOnDialogue, signIn, storeValue, waitForLoginScreen } from './session';
-import { toast } from './app';
+import { landedOnDialogue, signedInPhone, storeValue, waitForLoginScreen } from './session';
+import { dialogButton, gone, openGroupChat, openGroupSettings, shown, toast } from './app';
 
 // Who a user talks to: the friend information page with its remark, clearing and deleting, a
 // guest account's chat QR image, and the list of my groups.
-
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
 
 describe('friends', () => {
   const fixture = useFixture();
@@ -22,17 +19,11 @@ describe('friends', () => {
     server = await fixture.startServer();
   });
 
-  async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
-    const { page, consoleLines: lines } = await fixture.phone();
-    await signIn(page, server, username);
-    return { page, lines };
-  }
+  const phoneOf = (username: string) => signedInPhone(fixture, server, username);
 
   const row = (page: Page, key: string) => page.locator(`.dialogue-row[data-uid="${key}"]`);
   const chatTitle = (page: Page) => page.locator('.chat-screen > .head-top .head-title');
   const detail = (page: Page) => page.locator('.friend-detail');
-  const dialogButton = (page: Page, name: '确定' | '取消') =>
-    page.locator('.van-dialog', { hasText: '提示' }).getByRole('button', { name, exact: true });
 
   /** From the conversation list into the chat, then its details through the header's button. */
   async function openDetailFromRow(page: Page, key: string): Promise<void> {
@@ -116,12 +107,12 @@ describe('friends', () => {
     await expect.poll(() => page.locator('#chatlist [id^="name"]').count()).toBe(3);
 
     await detail(page).getByRole('button', { name: '清空聊天记录' }).click();
-    await dialogButton(page, '取消').click();
+    await dialogButton(page, '提示', '取消').click();
     await gone(page.locator('.van-dialog'));
     expect(server.requests('clear_st_singlemsg')).toEqual([]);
 
     await detail(page).getByRole('button', { name: '清空聊天记录' }).click();
-    await dialogButton(page, '确定').click();
+    await dialogButton(page, '提示', '确定').click();
     await toast(page, '聊天记录已清空');
     await expect.poll(() => page.locator('#chatlist [id^="name"]').count()).toBe(0);
     await detail(page).locator('.head-back').click();
@@ -143,7 +134,7 @@ describe('friends', () => {
     await shown(row(page, 'u1002'));
     await openDetailFromRow(page, 'u1002');
     await detail(page).getByRole('button', { name: '删除好友' }).click();
-    await dialogButton(page, '确定').click();
+    await dialogButton(page, '提示', '确定').click();
     await toast(page, '删除成功');
     await page.waitForFunction(() => location.hash === '#/dialogue');
     await page.locator('.dialogue').waitFor();
@@ -162,7 +153,7 @@ describe('friends', () => {
 
   it("a guest account's expired chat QR image is made anew, and its new password reaches only the server", async () => {
     addGuestAccount(server.data, '1001', '1005');
-    const { page, lines } = await phoneOf('alice');
+    const { page, consoleLines: lines } = await phoneOf('alice');
     await page.waitForFunction(() => Boolean((window as any).velmoApp().store.friendlist?.u1005));
     await page.evaluate(() => {
       const { helpers, store } = (window as any).velmoApp();
@@ -200,26 +191,17 @@ describe('friends', () => {
     await expect.poll(() => chatTitle(page).textContent()).toBe('测试群');
   });
 
-  /** A group's chat as my groups opens it, then its settings page through the header's button. */
-  async function openGroupSettings(page: Page, groupId: string): Promise<Locator> {
-    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.grouplist?.[key]), `g${groupId}`);
-    await page.evaluate((key) => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.state_friendid = key;
-      return helpers.$router.push('/groupchat');
-    }, `g${groupId}`);
-    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.state_groupmembers[key]), `g${groupId}`);
-    await page.locator('.chat-details').click();
-    const settings = page.locator('.group-detail');
-    await settings.waitFor();
-    return settings;
+  /** A group's chat as my groups opens it, then its settings page. */
+  async function groupSettings(page: Page, groupId: string): Promise<Locator> {
+    await openGroupChat(page, groupId);
+    return openGroupSettings(page);
   }
 
   it("a group member's page opens from the group: a friend's offers a message, a stranger's the user card", async () => {
     const members = server.data.groups.get('1')!.members;
     for (const [id, remark] of [['1002', '鲍总'], ['1004', '小戴同学']]) members.find((m) => m.user_id === id)!.remark = remark;
     const alice = await phoneOf('alice');
-    const settings = await openGroupSettings(alice.page, '1');
+    const settings = await groupSettings(alice.page, '1');
     await settings.locator('.member-tile', { hasText: '鲍总' }).click();
     const member = alice.page.locator('.detail-member');
     await member.waitFor();
@@ -231,7 +213,7 @@ describe('friends', () => {
 
     // Dave is no friend of Bob's: the server's record of him, and his card to apply from.
     const bob = await phoneOf('bob');
-    const bobsSettings = await openGroupSettings(bob.page, '1');
+    const bobsSettings = await groupSettings(bob.page, '1');
     await bobsSettings.locator('.member-tile', { hasText: '小戴同学' }).click();
     const stranger = bob.page.locator('.detail-member');
     await expect.poll(() => stranger.locator('.person-name').textContent()).toBe('小戴');

@@ -4,15 +4,12 @@ import type { TestServer } from '../test-server';
 import { groupControls } from '../test-server/handlers/groups';
 import { pictureSize } from '../test-server/handlers/upload';
 import { solidPng } from '../test-server/headPictures';
-import { toast } from './app';
+import { dialogButton, gone, openGroupChat, openGroupSettings, shown, toast } from './app';
 import { useFixture } from './fixture';
-import { signIn, storeValue } from './session';
+import { signedInPhone, storeValue } from './session';
 
 // The owner of group 1 "测试群" (alice) runs it with two members (carol, dave) on their own phones:
 // muting, leaving, renaming and dismissing, each seen on every phone; and the group's picture.
-
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
-const gone = (locator: Locator) => locator.waitFor({ state: 'hidden' });
 
 describe('running a group', () => {
   const fixture = useFixture();
@@ -22,31 +19,12 @@ describe('running a group', () => {
     server = await fixture.startServer();
   });
 
-  async function phoneOf(username: string): Promise<{ page: Page; lines: string[] }> {
-    const { page, consoleLines: lines } = await fixture.phone();
-    await signIn(page, server, username);
-    return { page, lines };
-  }
-
-  /** Opens group 1's chat the way "my groups" does: the key in the store, then the route. */
-  async function openGroup(page: Page): Promise<void> {
-    await page.waitForFunction(() => Boolean((window as any).velmoApp().store.grouplist?.g1));
-    await page.evaluate(() => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.state_friendid = 'g1';
-      return helpers.$router.push('/groupchat');
-    });
-    await page.locator('.chat-screen').waitFor();
-    // The chat asks for the member table; the settings page is built from it.
-    await page.waitForFunction(() => Boolean((window as any).velmoApp().store.state_groupmembers.g1));
-  }
+  const phoneOf = (username: string) => signedInPhone(fixture, server, username);
+  const openGroup = (page: Page) => openGroupChat(page, '1');
 
   async function openSettings(page: Page): Promise<Locator> {
     await openGroup(page);
-    await page.getByRole('button', { name: '详情' }).click();
-    const settings = page.locator('.group-detail');
-    await settings.waitFor();
-    return settings;
+    return openGroupSettings(page);
   }
 
   async function openList(page: Page): Promise<void> {
@@ -64,8 +42,7 @@ describe('running a group', () => {
   }
 
   const groupRow = (page: Page) => page.locator('.dialogue-row[data-uid="g1"]');
-  const confirm = (page: Page, message: string) =>
-    page.locator('.van-dialog', { hasText: message }).getByRole('button', { name: '确定' }).click();
+  const confirm = (page: Page, message: string) => dialogButton(page, message, '确定').click();
   const hasGroup = (page: Page) => page.evaluate(() => Boolean((window as any).velmoApp().store.grouplist?.g1));
   const dismissCommands = () =>
     server.requests('groupchat').filter((entry) => String((entry.data as any).msg_content).startsWith('dismiss_group|'));
@@ -91,7 +68,7 @@ describe('running a group', () => {
       await shown(member.page.locator('#chatlist .grouptips', { hasText: '管理员开启了全员禁言' }));
     }
     expect(server.data.groups.get('1')?.status).toBe('2');
-    expect([...alice.lines, ...carol.lines, ...dave.lines].join('\n')).not.toMatch(/pageerror/);
+    expect([...alice.consoleLines, ...carol.consoleLines, ...dave.consoleLines].join('\n')).not.toMatch(/pageerror/);
   });
 
   it('a member leaves: the group is gone from the member\'s list, and stays on the others\'', async () => {
@@ -215,6 +192,6 @@ describe('running a group', () => {
     const rowPicture = groupRow(alice.page).locator('img');
     await expect.poll(() => rowPicture.getAttribute('src')).toMatch(new RegExp(`/g1/g1\\.jpg\\?t=${stamp}$`));
     await expect.poll(() => rowPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120);
-    expect(alice.lines.join('\n')).not.toMatch(/pageerror/);
+    expect(alice.consoleLines.join('\n')).not.toMatch(/pageerror/);
   });
 });

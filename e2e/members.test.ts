@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
-import { toast } from './app';
+import { dialogButton, openGroupChat, openGroupSettings, shown, toast } from './app';
 import { useFixture } from './fixture';
-import { signIn, storeValue } from './session';
+import { signedInPhone, storeValue } from './session';
 
 // Members of a group on their own phones: the owner of group 1 "测试群" (alice) hands the
 // ownership to its administrator (bob) and removes a member (carol); a member of group 2 "读书会"
 // (alice) invites a friend; and a group created from nothing gains two contacts by invitation.
 
-const shown = (locator: Locator) => locator.waitFor({ state: 'visible' });
 /** What another phone, the server or a delayed step brings. */
 const EVENTUALLY = { timeout: 10_000 };
 
@@ -31,34 +30,14 @@ describe('members of a group', () => {
   });
 
   async function phoneOf(username: string): Promise<Page> {
-    const { page, consoleLines } = await fixture.phone();
+    const { page, consoleLines } = await signedInPhone(fixture, server, username);
     consoles.push(consoleLines);
-    await signIn(page, server, username);
     return page;
   }
 
-  /** Opens a group's chat the way "my groups" does: the key in the store, then the route. */
-  async function openGroup(page: Page, groupId: string): Promise<void> {
-    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.grouplist?.[key]), `g${groupId}`);
-    await page.evaluate((key) => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.state_friendid = key;
-      return helpers.$router.push('/groupchat');
-    }, `g${groupId}`);
-    await page.locator('.chat-screen').waitFor();
-    await page.waitForFunction((key) => Boolean((window as any).velmoApp().store.state_groupmembers[key]), `g${groupId}`);
-  }
-
-  async function openSettings(page: Page): Promise<Locator> {
-    await page.getByRole('button', { name: '详情' }).click();
-    const settings = page.locator('.group-detail');
-    await settings.waitFor();
-    return settings;
-  }
-
   async function openMembers(page: Page, groupId: string): Promise<Locator> {
-    await openGroup(page, groupId);
-    const settings = await openSettings(page);
+    await openGroupChat(page, groupId);
+    const settings = await openGroupSettings(page);
     await settings.locator('.van-cell', { hasText: '成员管理' }).click();
     const members = page.locator('.group-member');
     await shown(members.locator('.member-row').first());
@@ -74,14 +53,13 @@ describe('members of a group', () => {
   }
 
   const gradeTag = (members: Locator, userId: string) => members.locator(`.member-row[data-key="u${userId}"] .member-grade`);
-  const dialogButton = (page: Page, message: string, name: string) => page.locator('.van-dialog', { hasText: message }).getByRole('button', { name });
   const groupRow = (page: Page, key: string) => page.locator(`.dialogue-row[data-uid="${key}"]`);
   const storedGrade = (page: Page, userId: string) =>
     page.evaluate((key) => String((window as any).velmoApp().store.state_groupmembers.g1?.[key]?.grade), `u${userId}`);
 
   it('the owner hands the ownership over: two requests, and the tags swap on both phones', async () => {
     const [alice, bob] = await Promise.all([phoneOf('alice'), phoneOf('bob')]);
-    await openGroup(bob, '1');
+    await openGroupChat(bob, '1');
     const members = await openMembers(alice, '1');
     expect(await gradeTag(members, '1001').textContent()).toBe('群主');
     expect(await gradeTag(members, '1002').textContent()).toBe('管理员');
@@ -110,7 +88,7 @@ describe('members of a group', () => {
   it('the owner removes a member: the member\'s phone drops the group, the others get the removal line', async () => {
     const [alice, bob, carol] = await Promise.all([phoneOf('alice'), phoneOf('bob'), phoneOf('carol')]);
     // Everyone has the group's conversation: bob writes into it.
-    await openGroup(bob, '1');
+    await openGroupChat(bob, '1');
     await bob.locator('#inputmsg').click();
     await bob.keyboard.type('大家好');
     await bob.getByRole('button', { name: '发送' }).click();
@@ -144,7 +122,7 @@ describe('members of a group', () => {
   }
 
   async function invite(page: Page, names: string[]): Promise<void> {
-    const settings = await openSettings(page);
+    const settings = await openGroupSettings(page);
     await settings.locator('.member-add').click();
     const invitePage = page.locator('.group-add-member');
     await invitePage.waitFor();
@@ -166,7 +144,7 @@ describe('members of a group', () => {
 
   it('an invitation card reaches a friend, whose tap on it opens the group card', async () => {
     const [alice, carol] = await Promise.all([phoneOf('alice'), phoneOf('carol')]);
-    await openGroup(alice, '2');
+    await openGroupChat(alice, '2');
     await invite(alice, ['卡萝']);
     const sent = await server.waitForRequest('chat', (entry) => (entry.data as any).msg_type === 'invite');
     expect(sent.data).toMatchObject({ send_id: '1001', to_id: '1003', msg_content: 'invite|2|读书会', msg_level: '0' });

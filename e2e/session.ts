@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { TestServer } from '../test-server';
 import { DEMO_PASSWORD } from '../test-server/data';
 import { toast, waitForApp } from './app';
+import type { Fixture, Phone } from './fixture';
 
 /*
  * The way in, as a user takes it: the consent dialog, the local test server added to the list
@@ -126,4 +127,11 @@ export async function signIn(page: Page, server: TestServer, username: string): 
 /** Reads a value of the central store. */
 export function storeValue<T = unknown>(page: Page, key: string): Promise<T> {
   return page.evaluate((k) => JSON.parse(JSON.stringify((window as any).velmoApp().store[k] ?? null)), key);
+}
+
+/** A new phone of the suite's fixture, signed in with a demo account. */
+export async function signedInPhone(fixture: Fixture, server: TestServer, username: string): Promise<Phone> {
+  const phone = await fixture.phone();
+  await signIn(phone.page, server, username);
+  return phone;
 }
