@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { decodeJson, encodeC } from '../src/core/codec';
 import { DEMO_PASSWORD } from './data';
@@ -51,25 +51,49 @@ export async function signInClient(server: TestServer, username: string, socket 
 }
 
 /**
- * One server for the file's tests; every client signed in during a test is closed after it.
- * `server()` is valid from the first test on.
+ * Resolves once the server has handled everything this socket sent before, and once everything
+ * the server sent this socket before has arrived: one request and its reply on the same socket.
  */
-export function serveForTests(): {
+export function roundTrip(server: TestServer, socket: Socket): Promise<void> {
+  const { port } = server.seeds;
+  return new Promise((resolve) => {
+    socket.once('get_serverinfo', () => resolve());
+    socket.emit('get_serverinfo', encodeC(JSON.stringify({ deviceid: 'probe' }), port, port));
+  });
+}
+
+export interface ServedTests {
+  /** Valid inside a test. */
   server: () => TestServer;
+  /** A connected socket that has not signed in. */
   connect: () => Promise<Socket>;
   signIn: (username: string) => Promise<TestClient>;
-} {
+  /** Everything the clients sent before has been handled, and all it pushed to them has arrived. */
+  settle: (...clients: TestClient[]) => Promise<void>;
+}
+
+/** The test file's server, for all its tests or anew for each; every client of a test is closed after it. */
+function serve(perTest: boolean): ServedTests {
   let running: TestServer | undefined;
   const open: Socket[] = [];
-  beforeAll(async () => {
+  const start = async () => {
     running = await startTestServer();
-  });
-  afterAll(async () => {
-    await running?.stop();
-  });
-  afterEach(() => {
-    open.splice(0).forEach((socket) => socket.close());
-  });
+  };
+  const closeClients = () => open.splice(0).forEach((socket) => socket.close());
+  if (perTest) {
+    beforeEach(start);
+    afterEach(async () => {
+      closeClients();
+      await running?.stop();
+      running = undefined;
+    });
+  } else {
+    beforeAll(start);
+    afterEach(closeClients);
+    afterAll(async () => {
+      await running?.stop();
+    });
+  }
 
   const server = (): TestServer => {
     if (!running) throw new Error('the test server starts before the first test');
@@ -82,12 +106,25 @@ export function serveForTests(): {
     return socket;
   }
 
-  /** A connected socket that has not signed in. */
   async function connect(): Promise<Socket> {
     const socket = openSocket();
     await connected(socket);
     return socket;
   }
 
-  return { server, connect, signIn: (username) => signInClient(server(), username, openSocket()) };
+  async function settle(...clients: TestClient[]): Promise<void> {
+    for (const client of clients) await roundTrip(server(), client.socket);
+  }
+
+  return { server, connect, signIn: (username) => signInClient(server(), username, openSocket()), settle };
+}
+
+/** One server for the file's tests. */
+export function serveForTests(): ServedTests {
+  return serve(false);
+}
+
+/** A new server for each test, stopped after its clients are closed. */
+export function servePerTest(): ServedTests {
+  return serve(true);
 }

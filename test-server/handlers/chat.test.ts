@@ -1,31 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Socket } from 'socket.io-client';
 import { encodeC } from '../../src/core/codec';
 import { serverTime } from '../chatStore';
 import { chatRecord } from '../records';
-import { serveForTests, type TestClient } from '../testClient';
+import { roundTrip, serveForTests, type TestClient } from '../testClient';
 
 const { server, connect, signIn } = serveForTests();
 
 const text = (fields: Record<string, string>) => chatRecord({ msg_type: 'text', ...fields });
 
-/**
- * Resolves once the server has handled everything this socket sent before, and once everything
- * the server sent this socket before has arrived: one request and its reply on the same socket.
- */
-function roundTrip(socket: Socket): Promise<void> {
-  const { port } = server().seeds;
-  return new Promise((resolve) => {
-    socket.once('get_serverinfo', () => resolve());
-    socket.emit('get_serverinfo', encodeC(JSON.stringify({ deviceid: 'probe' }), port, port));
-  });
-}
-
 /** Everything the senders sent has been handled, and all it pushed has reached the receivers. */
 async function settle(senders: TestClient[], receivers: TestClient[] = senders): Promise<void> {
-  for (const client of senders) await roundTrip(client.socket);
-  for (const client of receivers) await roundTrip(client.socket);
+  for (const client of senders) await roundTrip(server(), client.socket);
+  for (const client of receivers) await roundTrip(server(), client.socket);
 }
 
 describe('serverTime', () => {
@@ -56,8 +43,8 @@ describe('chat', () => {
     const stranger = await connect();
     const before = alice.received('chat').length;
     stranger.emit('chat', encodeC(JSON.stringify(text({ send_id: '1002', to_id: '1001' })), server().seeds.port, server().seeds.level));
-    await roundTrip(stranger);
-    await roundTrip(alice.socket);
+    await roundTrip(server(), stranger);
+    await roundTrip(server(), alice.socket);
     expect(alice.received('chat')).toHaveLength(before);
   });
 });

@@ -1,47 +1,19 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeC } from '../../src/core/codec';
+import { describe, expect, it } from 'vitest';
 import { chatRecord } from '../records';
 import { solidPng } from '../headPictures';
-import { startTestServer, type TestServer } from '../index';
-import { signInClient, type TestClient } from '../testClient';
+import { servePerTest, type TestClient } from '../testClient';
 import { groupControls } from './groups';
 
 // Group 1 "测试群": alice 1001 owner, bob 1002 administrator, carol 1003 and dave 1004 members.
 // Group 2 "读书会": bob owner, alice member.
 
-let server: TestServer;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  clients.splice(0).forEach((client) => client.socket.close());
-  await server.stop();
-});
-
-async function signIn(username: string): Promise<TestClient> {
-  const client = await signInClient(server, username);
-  clients.push(client);
-  return client;
-}
-
-/** Everything sent before has been handled, and all it pushed has arrived. */
-async function settle(...all: TestClient[]): Promise<void> {
-  const { port } = server.seeds;
-  for (const client of all) {
-    await new Promise<void>((resolve) => {
-      client.socket.once('get_serverinfo', () => resolve());
-      client.socket.emit('get_serverinfo', encodeC(JSON.stringify({ deviceid: 'probe' }), port, port));
-    });
-  }
-}
+const { server, signIn, settle } = servePerTest();
 
 const setInfo = (client: TestClient, userId: string, groupId: string, key: string, value: string) =>
   client.ask('set_groupinfo', { send_id: userId, group_id: groupId, value, key });
 
-const groupOf = (groupId: string) => server.data.groups.get(groupId)!;
+const groupOf = (groupId: string) => server().data.groups.get(groupId)!;
 
 describe('set_groupinfo', () => {
   it.each([
@@ -141,9 +113,9 @@ describe('leaving and dismissing', () => {
 
   it('refuses the next request of an event when told to, and only that one', async () => {
     const alice = await signIn('alice');
-    groupControls(server).refuseNext('dismiss_group', '请先处理群内的待办事项');
+    groupControls(server()).refuseNext('dismiss_group', '请先处理群内的待办事项');
     expect(await alice.ask('dismiss_group', { send_id: '1001', group_id: '1' })).toEqual({ code: '0', msg: '请先处理群内的待办事项' });
-    expect(server.data.dismissedGroups.size).toBe(0);
+    expect(server().data.dismissedGroups.size).toBe(0);
     expect((await alice.ask('dismiss_group', { send_id: '1001', group_id: '1' })).code).toBe('1');
   });
 });
@@ -160,7 +132,7 @@ describe('head pictures', () => {
     return done;
   }
 
-  const served = async (path: string) => Buffer.from(await (await fetch(`${server.url}www/${path}`)).arrayBuffer());
+  const served = async (path: string) => Buffer.from(await (await fetch(`${server().url}www/${path}`)).arrayBuffer());
 
   it.each([
     ['an administrator, for the group', 'bob', 'g1', true],

@@ -1,44 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeC } from '../../src/core/codec';
-import { startTestServer, type TestServer } from '../index';
-import { signInClient, type TestClient } from '../testClient';
+import { describe, expect, it } from 'vitest';
+import { servePerTest, type TestClient } from '../testClient';
 
 // Group 1 "测试群": alice 1001 owner, bob 1002 administrator, carol 1003 and dave 1004 members.
 // Group 2 "读书会": bob owner, alice member.
 
-let server: TestServer;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  clients.splice(0).forEach((client) => client.socket.close());
-  await server.stop();
-});
-
-async function signIn(username: string): Promise<TestClient> {
-  const client = await signInClient(server, username);
-  clients.push(client);
-  return client;
-}
-
-/** Everything sent before has been handled, and all it pushed has arrived. */
-async function settle(...all: TestClient[]): Promise<void> {
-  const { port } = server.seeds;
-  for (const client of all) {
-    await new Promise<void>((resolve) => {
-      client.socket.once('get_serverinfo', () => resolve());
-      client.socket.emit('get_serverinfo', encodeC(JSON.stringify({ deviceid: 'probe' }), port, port));
-    });
-  }
-}
+const { server, signIn, settle } = servePerTest();
 
 const setMember = (client: TestClient, userId: string, key: string, value: string, groupId = '1') =>
   client.ask('set_groupmember', { user_id: userId, group_id: groupId, value, key });
 
-const group = (groupId = '1') => server.data.groups.get(groupId)!;
+const group = (groupId = '1') => server().data.groups.get(groupId)!;
 const grades = (groupId = '1') => Object.fromEntries(group(groupId).members.map((m) => [m.user_id, m.grade]));
 const lastTable = (client: TestClient) => JSON.parse(client.received('get_groupmember').at(-1)?.data ?? '[]') as Array<{ user_id: string; grade: string }>;
 const lastGroupIds = (client: TestClient) => (JSON.parse(client.received('get_grouplist').at(-1).data) as Array<{ group_id: string }>).map((g) => g.group_id);
@@ -111,7 +83,7 @@ describe('removals', () => {
     expect(await setMember(alice, '1001', 'kickout', '1003')).toEqual({ code: '1', msg: '已移出该成员' });
     await settle(alice, bob, carol);
     expect(group().members.map((m) => m.user_id)).toEqual(['1001', '1002', '1004']);
-    expect(server.data.users.get('1003')!.group_ids.split(',')).not.toContain('1');
+    expect(server().data.users.get('1003')!.group_ids.split(',')).not.toContain('1');
     for (const client of [alice, bob, carol]) expect(lastTable(client).map((m) => m.user_id)).toEqual(['1001', '1002', '1004']);
     expect(lastGroupIds(carol)).not.toContain('1');
 
@@ -155,7 +127,7 @@ describe('creating a group', () => {
     await settle(dave);
     expect(group('3')).toMatchObject({ title: '周末', content: '介绍', admin: ['1004'], verify: '1', status: '1', status2: '1', level: '0' });
     expect(group('3').members).toEqual([{ user_id: '1004', remark: '小戴', grade: '9', status: '1' }]);
-    expect(server.data.users.get('1004')!.group_ids.split(',')).toContain('3');
+    expect(server().data.users.get('1004')!.group_ids.split(',')).toContain('3');
     expect(lastGroupIds(dave)).toContain('3');
     expect(dave.received('get_groupmember').at(-1)).toMatchObject({ groupid: '3' });
   });
@@ -167,7 +139,7 @@ describe('creating a group', () => {
   ])('refuses %s', async (_case, fields, msg) => {
     const dave = await signIn('dave');
     expect(await dave.ask('create_group', creation(fields))).toEqual({ code: '0', msg });
-    expect(server.data.groups.has('3')).toBe(false);
+    expect(server().data.groups.has('3')).toBe(false);
   });
 
   it('a new group takes its messages once its room is joined, and an invitation brings a friend in', async () => {

@@ -1,32 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Socket } from 'socket.io-client';
+import { describe, expect, it } from 'vitest';
 import { chatStoreOf } from '../chatStore';
 import { DEMO_PASSWORD } from '../data';
 import { chatRecord } from '../records';
 import { solidPng } from '../headPictures';
-import { startTestServer, type TestServer } from '../index';
-import { openClient, signInClient, type TestClient } from '../testClient';
+import { servePerTest, type TestClient } from '../testClient';
 import { smsCodeOf } from './register';
 
-let server: TestServer;
-const sockets: Socket[] = [];
+const { server, signIn } = servePerTest();
 
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  sockets.splice(0).forEach((socket) => socket.close());
-  await server.stop();
-});
-
-async function signIn(username: string): Promise<TestClient> {
-  const socket = openClient(server);
-  sockets.push(socket);
-  return signInClient(server, username, socket);
-}
-
-const user = (id: string) => server.data.users.get(id)!;
+const user = (id: string) => server().data.users.get(id)!;
 
 describe('the sign-in reply', () => {
   it('carries the own password, while user lists never carry any', async () => {
@@ -77,12 +60,12 @@ describe('set_userinfo', () => {
   it('binds a phone only with the code sent to it, once', async () => {
     const alice = await signIn('alice');
     await alice.ask('send_sms', { sendid: 'x', phone: '13800138000', type: 'unbind' });
-    const code = smsCodeOf(server, '13800138000')!;
+    const code = smsCodeOf(server(), '13800138000')!;
     const wrong = String(((Number(code) - 999) % 9000) + 1000);
     expect(await alice.ask('set_userinfo', { send_id: '1001', value: '13800138000', verify: wrong, key: 'phone' })).toMatchObject({ code: '0', msg: '验证码错误' });
     expect(await alice.ask('set_userinfo', { send_id: '1001', value: '13800138000', verify: code, key: 'phone' })).toMatchObject({ code: '1' });
     expect(user('1001').phone).toBe('13800138000');
-    expect(smsCodeOf(server, '13800138000')).toBeUndefined();
+    expect(smsCodeOf(server(), '13800138000')).toBeUndefined();
   });
 });
 
@@ -96,16 +79,14 @@ describe('mod_password', () => {
   it('changes the password, which the next sign-in needs', async () => {
     const alice = await signIn('alice');
     expect(await alice.ask('mod_password', { send_id: '1001', oldpassword: DEMO_PASSWORD, newpassword: 'newpass1' })).toMatchObject({ code: '1' });
-    const probe = openClient(server);
-    sockets.push(probe);
-    const again = await signInClient(server, 'alice', probe);
+    const again = await signIn('alice');
     expect(again.received('login')[0]).toMatchObject({ code: '0' });
     expect(user('1001').password).toBe('newpass1');
   });
 
   it('takes the marker as the owner\'s cancellation: the account leaves service', async () => {
     const alice = await signIn('alice');
-    const reply = await alice.ask('mod_password', { send_id: '1001', oldpassword: DEMO_PASSWORD, newpassword: server.settings.cancellationMarker });
+    const reply = await alice.ask('mod_password', { send_id: '1001', oldpassword: DEMO_PASSWORD, newpassword: server().settings.cancellationMarker });
     expect(reply).toMatchObject({ code: '1' });
     expect([user('1001').status, user('1001').password]).toEqual(['0', DEMO_PASSWORD]);
   });
@@ -131,7 +112,7 @@ describe('check_admin', () => {
 
 describe('history clears', () => {
   function seed() {
-    const chats = chatStoreOf(server);
+    const chats = chatStoreOf(server());
     const single = chats.add(chatRecord({ send_id: '1002', to_id: '1001', msg_content: '单聊' }), false);
     const group = chats.add(chatRecord({ send_id: '1001', to_id: '1', at_id: '0', msg_content: '群聊' }), true);
     const mine = chats.add(chatRecord({ send_id: '1001', to_id: '1003', msg_content: '我发的' }), false);
@@ -181,7 +162,7 @@ describe('head pictures', () => {
     const alice = await signIn('alice');
     const picture = solidPng(8, [1, 2, 3]);
     expect(await upload(alice, 'u1001', picture)).toMatchObject({ success: true });
-    const served = await fetch(`${server.url}www//u1001/u1001.jpg?t=2`);
+    const served = await fetch(`${server().url}www//u1001/u1001.jpg?t=2`);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(picture);
   });
 
@@ -191,6 +172,6 @@ describe('head pictures', () => {
   ])("refuses %s head picture", async (_, userid) => {
     const alice = await signIn('alice');
     expect(await upload(alice, userid, solidPng(8, [1, 2, 3]))).toMatchObject({ success: false, error: 'not allowed' });
-    expect(server.data.headPictures.has(userid)).toBe(false);
+    expect(server().data.headPictures.has(userid)).toBe(false);
   });
 });
