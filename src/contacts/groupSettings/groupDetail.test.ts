@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { showConfirmDialog, showToast } from 'vant';
 import { bus } from '@/core/bus';
 import type { MemberEntry } from '@/core/protocol';
 import type { MainStore } from '@/core/store';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { setupApp } from '@/test-support/app';
-import GroupDetail from './GroupDetail.vue';
+import { closeSettings, openSettings, settingsRouter, toastMessages as toasts } from '@/test-support/groupSettings';
 import {
   COLLAPSED_TILES,
   gridItems,
@@ -32,7 +32,6 @@ let socket: FakeSocket;
 let router: Router;
 let wrapper: VueWrapper | undefined;
 const blank = { render: () => null };
-const parent = { template: '<router-view />' };
 
 function members(count: number, myGrade: string): Record<string, MemberEntry> {
   const table: Record<string, MemberEntry> = { [`u${ME}`]: { user_id: ME, grade: myGrade, remark: '爱丽丝', headpic: 'me.jpg' } };
@@ -51,37 +50,18 @@ beforeEach(() => {
   store.state_friendid = 'g1';
   store.state_groupmembers = { g1: members(5, '9') };
   store.dialoguelist = [{ uid: 'u1002' }, { uid: 'g1', nickname: '测试群' }];
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/dialogue', component: blank },
-      {
-        path: '/groupchat',
-        component: parent,
-        children: [{ path: '/group/detail', component: GroupDetail, children: [{ path: '/group/detail/set_group_title', component: blank }] }],
-      },
-    ],
-  });
+  router = settingsRouter([{ path: '/group/detail/set_group_title', component: blank }], [{ path: '/dialogue', component: blank }]);
   vi.mocked(showToast).mockClear();
   vi.mocked(showConfirmDialog).mockClear();
 });
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+afterEach(closeSettings);
 
 async function openDetail(): Promise<VueWrapper> {
   await router.push('/dialogue');
-  await router.push('/groupchat');
-  await router.push('/group/detail');
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
+  wrapper = await openSettings(router);
   return wrapper;
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : options?.message));
 const rowTitles = () => wrapper!.findAll('.van-cell__title').map((cell) => cell.text());
 const row = (title: string) => wrapper!.findAll('.van-cell').find((cell) => cell.find('.van-cell__title').text() === title)!;
 const switchOf = (title: string) => row(title).find('.van-switch');

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import { showConfirmDialog, showToast } from 'vant';
 import { bus } from '@/core/bus';
 import type { MainStore } from '@/core/store';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { setupApp } from '@/test-support/app';
-import GroupDetail from './GroupDetail.vue';
+import { closeSettings, openSettings, settingsRouter, toastMessages as toasts } from '@/test-support/groupSettings';
 import GroupEditor from './GroupEditor.vue';
 import { cleanedText, isTooShort } from './groupEditor';
 
@@ -37,43 +37,19 @@ beforeEach(() => {
     g1: { u1001: { user_id: ME, grade: '1', remark: '爱丽丝' }, u1002: { user_id: '1002', grade: '9', remark: '鲍勃' } },
   };
   store.dialoguelist = [{ uid: 'u1002', nickname: '鲍勃' }, { uid: 'g1', nickname: '测试群' }];
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      {
-        path: '/groupchat',
-        component: { template: '<router-view />' },
-        children: [
-          {
-            path: '/group/detail',
-            component: GroupDetail,
-            children: [TITLE, CONTENT, NICKNAME].map((path) => ({ path, component: GroupEditor })),
-          },
-        ],
-      },
-    ],
-  });
+  router = settingsRouter([TITLE, CONTENT, NICKNAME].map((path) => ({ path, component: GroupEditor })));
   vi.mocked(showToast).mockClear();
   vi.mocked(showConfirmDialog).mockClear();
 });
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+afterEach(closeSettings);
 
 /** The settings page, then the editor over it, as the page's rows open it. */
 async function openEditor(path: string): Promise<void> {
-  await router.push('/groupchat');
-  await router.push('/group/detail');
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
+  wrapper = await openSettings(router);
   await router.push(path);
   await flushPromises();
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => (typeof options === 'string' ? options : options?.message));
 const input = () => wrapper!.find<HTMLInputElement | HTMLTextAreaElement>('.group-editor .van-field__control');
 const save = async () => {
   await wrapper!.find('.group-editor .van-button').trigger('click');
