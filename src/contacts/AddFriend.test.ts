@@ -5,8 +5,7 @@ import { setStore } from '@/core/storage';
 import { useMainStore } from '@/core/store';
 import { setupApp, type FakePlatform } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
-import { closeOverlays } from '@/test-support/overlays';
-import { mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
+import { endScreenTest, mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
 import AddFriend from './AddFriend.vue';
 import { readUserinfo } from './cards';
 
@@ -45,12 +44,7 @@ beforeEach(() => {
   setStore('user_name', 'carol');
   router = screenRouter([{ path: '/addressbook/add_friend', component: AddFriend }], ['/addressbook/details_search', '/addressbook/details_search_group', '/dialogue']);
 });
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  await closeOverlays();
-  vi.useRealTimers();
-});
+afterEach(endScreenTest);
 
 describe('the search screen', () => {
   it('opens with my login name, the scanner row, a grey status bar and no conversation name', async () => {

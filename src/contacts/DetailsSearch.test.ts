@@ -4,8 +4,7 @@ import type { Router } from 'vue-router';
 import { useMainStore } from '@/core/store';
 import { setupApp } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
-import { closeOverlays } from '@/test-support/overlays';
-import { mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
+import { endScreenTest, mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
 import DetailsSearch from './DetailsSearch.vue';
 import { cardQuery } from './cards';
 
@@ -32,12 +31,7 @@ beforeEach(() => {
   store.SAVE_MYINFO({ user_id: '1003', username: 'carol', nickname: '卡萝' });
   router = screenRouter([{ path: '/addressbook/details_search', component: DetailsSearch }], ['/dialogue']);
 });
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  await closeOverlays();
-  vi.useRealTimers();
-});
+afterEach(endScreenTest);
 
 describe('the user card', () => {
   it('shows the record it was handed, with the greeting and remark filled in', async () => {

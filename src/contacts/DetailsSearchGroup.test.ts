@@ -4,8 +4,7 @@ import type { Router } from 'vue-router';
 import { useMainStore } from '@/core/store';
 import { setupApp } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
-import { closeOverlays } from '@/test-support/overlays';
-import { mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
+import { endScreenTest, mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
 import DetailsSearchGroup from './DetailsSearchGroup.vue';
 import { cardQuery } from './cards';
 
@@ -30,12 +29,7 @@ beforeEach(() => {
   store.SAVE_MYINFO({ user_id: '1003', username: 'carol', nickname: '卡<萝>', group_ids: '1' });
   router = screenRouter([{ path: '/addressbook/details_search_group', component: DetailsSearchGroup }], ['/dialogue']);
 });
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  await closeOverlays();
-  vi.useRealTimers();
-});
+afterEach(endScreenTest);
 
 describe('the group card', () => {
   it('shows a group from a search row and applies to it with to_user "0"', async () => {

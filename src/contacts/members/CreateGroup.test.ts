@@ -4,8 +4,7 @@ import type { Router } from 'vue-router';
 import { useMainStore } from '@/core/store';
 import { setupApp } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
-import { closeOverlays } from '@/test-support/overlays';
-import { mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
+import { endScreenTest, mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
 import CreateGroup from './CreateGroup.vue';
 import { cleanGroupIntro, cleanGroupTitle } from './createGroup';
 
@@ -43,12 +42,7 @@ describe('the create-group page', () => {
     router = screenRouter([{ path: '/group/create_group', component: CreateGroup }], ['/addressbook']);
     await router.push('/addressbook');
   });
-  afterEach(async () => {
-    wrapper?.unmount();
-    wrapper = undefined;
-    await closeOverlays();
-    vi.useRealTimers();
-  });
+  afterEach(endScreenTest);
 
   async function openPage(): Promise<VueWrapper> {
     wrapper = await mountAt(router, '/group/create_group');

@@ -6,8 +6,7 @@ import type { FriendEntry, GroupEntry } from '@/core/protocol';
 import { useMainStore } from '@/core/store';
 import { setupApp } from '@/test-support/app';
 import type { FakeSocket } from '@/test-support/fakeSocket';
-import { closeOverlays } from '@/test-support/overlays';
-import { mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
+import { endScreenTest, mountAt, screenRouter, toastTexts } from '@/test-support/routedScreen';
 import GroupAddMember from './GroupAddMember.vue';
 
 let router: Router;
@@ -41,12 +40,7 @@ beforeEach(async () => {
   router = screenRouter([{ path: '/group/detail/group_addmember', component: GroupAddMember }], ['/group/detail', '/group/detail/detail_member']);
   await router.push('/group/detail');
 });
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  await closeOverlays();
-  vi.useRealTimers();
-});
+afterEach(endScreenTest);
 
 async function openPage(): Promise<VueWrapper> {
   wrapper = await mountAt(router, { path: '/group/detail/group_addmember', query: { gid: '1' } });
