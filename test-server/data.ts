@@ -61,17 +61,18 @@ export interface ServerData {
 
 export const DEMO_PASSWORD = 'velmo123';
 
-function user(user_id: string, username: string, nickname: string, fields: Partial<UserRecord> = {}): UserRecord {
+/** An account as it starts, in service without friends, groups or money; the fields given go over that. */
+export function newAccount(user_id: string, username: string, fields: Partial<UserRecord> = {}): UserRecord {
   return {
     user_id,
     username,
-    password: DEMO_PASSWORD,
-    nickname,
-    age: '30',
-    sex: '男',
+    password: '',
+    nickname: '',
+    age: '',
+    sex: '',
     phone: '',
     signature: '',
-    balance: '10000',
+    balance: '0',
     friend_ids: '',
     group_ids: '',
     topchat: '',
@@ -79,6 +80,10 @@ function user(user_id: string, username: string, nickname: string, fields: Parti
     status: '1',
     ...fields,
   };
+}
+
+function user(user_id: string, username: string, nickname: string, fields: Partial<UserRecord> = {}): UserRecord {
+  return newAccount(user_id, username, { password: DEMO_PASSWORD, nickname, age: '30', sex: '男', balance: '10000', ...fields });
 }
 
 /** Fresh demo data: the administrator 100, users alice 1001, bob 1002, carol 1003, dave 1004 (17). */

@@ -1,4 +1,4 @@
-import { befriend, type ServerData, type UserRecord } from '../data';
+import { befriend, newAccount, type ServerData, type UserRecord } from '../data';
 import { solidPng } from '../headPictures';
 import type { RequestContext, TestServer } from '../server';
 
@@ -31,23 +31,7 @@ function withoutId(ids: string, id: string): string {
 
 /** A guest account that a chat QR code of the owner made: it starts as the owner's friend. */
 export function addGuestAccount(data: ServerData, ownerId: string, guestId: string): UserRecord {
-  const guest: UserRecord = {
-    user_id: guestId,
-    username: `guest${guestId}`,
-    password: '',
-    nickname: `访客${guestId}`,
-    age: '',
-    sex: '',
-    phone: '',
-    signature: '',
-    balance: '0',
-    friend_ids: '',
-    group_ids: '',
-    topchat: '',
-    blacklist: [],
-    status: '1',
-    devicetype: GUEST_DEVICE,
-  };
+  const guest = newAccount(guestId, `guest${guestId}`, { nickname: `访客${guestId}`, devicetype: GUEST_DEVICE });
   data.users.set(guestId, guest);
   befriend(data, ownerId, guestId);
   return guest;

@@ -1,5 +1,5 @@
 import type { TestServer } from '../server';
-import type { UserRecord } from '../data';
+import { newAccount, type UserRecord } from '../data';
 
 // Account creation and password-reset requests: check_user, send_sms, register and
 // apply_resetpassword. The registration mode follows settings.invite, as get_serverinfo reports it.
@@ -107,22 +107,13 @@ export function registerRegister(server: TestServer): void {
       return;
     }
     const username = text(req.username);
-    const user: UserRecord = {
-      user_id: nextUserId(server),
-      username,
+    const user = newAccount(nextUserId(server), username, {
       password: text(req.password),
       nickname: text(req.nickname),
       age: text(req.age),
       sex: text(req.sex),
       phone: server.settings.invite === '1' ? username : '',
-      signature: '',
-      balance: '0',
-      friend_ids: '',
-      group_ids: '',
-      topchat: '',
-      blacklist: [],
-      status: '1',
-    };
+    });
     server.data.users.set(user.user_id, user);
     if (server.settings.invite === '1') deskOf(server).smsCodes.delete(username);
     ctx.reply({ code: '1', msg: '注册成功', user_id: user.user_id });
