@@ -2,23 +2,10 @@
 // choice, and the texts an entry travels as (share code, QR text, serverInfo).
 import { config } from '@/config';
 import { ClearAllHTML } from '@/core/formats';
+import type { ServerEntry } from '@/core/protocol';
 import { getStore, setStore } from '@/core/storage';
 import { isDisplayName, isPort } from '@/widgets/validators';
 import { fieldText as text } from '@/core/utils';
-
-export interface ServerEntry {
-  name: string;
-  /** Host or address, optionally with a scheme ("http://" for a plain socket; none means https). */
-  ip: string;
-  port: string;
-  /** Extraction password the entry was saved under; may be empty. */
-  pass: string;
-  /** Only entries that came with a list carry it. */
-  level?: string;
-  /** "1" in the built-in entry, the number 1 in entries added on the phone. */
-  ssl: string | number;
-  [field: string]: unknown;
-}
 
 /** The three fields a share code or a scanned server code carries. */
 export interface ServerAddress {
