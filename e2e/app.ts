@@ -39,15 +39,21 @@ export const dialogButton = (page: Page, text: string, name: string) =>
   page.locator('.van-dialog', { hasText: text }).getByRole('button', { name, exact: true });
 
 /** Opens a group's chat the way "my groups" does: the key in the store, then the route. */
-export async function openGroupChat(page: Page, groupId: string): Promise<void> {
-  const key = `g${groupId}`;
-  await page.waitForFunction((k) => Boolean((window as any).velmoApp().store.grouplist?.[k]), key);
+/** Opens a chat the way "my groups" and the contact list do: the key in the store, then the route. */
+export async function openChat(page: Page, key: string): Promise<void> {
+  const table = key.startsWith('g') ? 'grouplist' : 'friendlist';
+  await page.waitForFunction(([name, k]) => Boolean((window as any).velmoApp().store[name]?.[k]), [table, key]);
   await page.evaluate((k) => {
     const { helpers, store } = (window as any).velmoApp();
     store.state_friendid = k;
-    return helpers.$router.push('/groupchat');
+    return helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
   }, key);
   await page.locator('.chat-screen').waitFor();
+}
+
+export async function openGroupChat(page: Page, groupId: string): Promise<void> {
+  const key = `g${groupId}`;
+  await openChat(page, key);
   // The chat asks for the member table; the settings page is built from it.
   await page.waitForFunction((k) => Boolean((window as any).velmoApp().store.state_groupmembers[k]), key);
 }

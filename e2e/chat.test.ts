@@ -4,7 +4,7 @@ import type { TestServer } from '../test-server';
 import { pushMuteCommand, seedMessages, setGroupCodes } from '../test-server/handlers/history';
 import { useFixture } from './fixture';
 import { signIn } from './session';
-import { toast } from './app';
+import { openChat, toast } from './app';
 import { signInClient } from '../test-server/testClient';
 import type { MessageRecord } from '../src/core/protocol';
 import { newMessage } from '../src/core/message';
@@ -36,17 +36,6 @@ describe('chatting', () => {
     await page.locator('.dialogue').waitFor();
   }
 
-  /** Opens a chat the way "my groups" and the contact list do: the key in the store, then the route. */
-  async function openChat(page: Page, key: string): Promise<void> {
-    const table = key.startsWith('g') ? 'grouplist' : 'friendlist';
-    await page.waitForFunction(([name, k]) => Boolean((window as any).velmoApp().store[name]?.[k]), [table, key]);
-    await page.evaluate((k) => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.state_friendid = k;
-      return helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
-    }, key);
-    await page.locator('.chat-screen').waitFor();
-  }
 
   /** The list shows its newest message: scrolled to its end. */
   const atEnd = (page: Page) =>

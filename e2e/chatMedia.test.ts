@@ -10,8 +10,8 @@ import { newMessage } from '../src/core/message';
 import { TAP_HANDLERS } from '../src/chat/bubbles/taps';
 import { FAKE_MEDIA_DEVICES } from './browser';
 import { useFixture } from './fixture';
-import { signIn } from './session';
-import { toast } from './app';
+import { signedInPhone } from './session';
+import { openChat as openChatScreen, toast } from './app';
 
 // Two people send each other pictures, files, videos and voice from the chat screens, as new
 // users would: through the more panel, the page's file chooser and the hold bar on a touch
@@ -57,9 +57,7 @@ describe('media in the chats', () => {
   });
 
   async function phoneOf(username: string): Promise<Page> {
-    const { page } = await fixture.phone();
-    await signIn(page, server, username);
-    return page;
+    return (await signedInPhone(fixture, server, username)).page;
   }
 
   async function rawClient(username: string): Promise<TestClient> {
@@ -68,15 +66,9 @@ describe('media in the chats', () => {
     return client;
   }
 
-  /** Opens a chat the way the contact list and my groups do: the key in the store, then the route. */
+  /** Opens a chat with its composer on screen. */
   async function openChat(page: Page, key: string): Promise<void> {
-    const table = key.startsWith('g') ? 'grouplist' : 'friendlist';
-    await page.waitForFunction(([name, k]) => Boolean((window as any).velmoApp().store[name]?.[k]), [table, key]);
-    await page.evaluate((k) => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.state_friendid = k;
-      return helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
-    }, key);
+    await openChatScreen(page, key);
     await page.locator('.chat-screen #chat_footer').waitFor();
   }
 

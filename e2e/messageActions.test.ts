@@ -7,8 +7,9 @@ import { signInClient, type TestClient } from '../test-server/testClient';
 import { decodeVariant } from '../src/core/codec';
 import { newMessage } from '../src/core/message';
 import type { MessageRecord } from '../src/core/protocol';
+import { openChat } from './app';
 import { useFixture } from './fixture';
-import { signIn, storeValue } from './session';
+import { signedInPhone, storeValue } from './session';
 
 // A finger held on a bubble opens its menu, on phones with touch screens: a recall that every
 // member's open chat shows, the deletion of my latest message, a picture forwarded to a friend
@@ -103,9 +104,7 @@ describe('message actions on touch phones', () => {
   });
 
   async function phoneOf(username: string): Promise<Page> {
-    const { page } = await fixture.phone();
-    await signIn(page, server, username);
-    return page;
+    return (await signedInPhone(fixture, server, username)).page;
   }
 
   async function clientOf(username: string): Promise<TestClient> {
@@ -114,17 +113,6 @@ describe('message actions on touch phones', () => {
     return client;
   }
 
-  /** Opens a chat as the contact list and my groups do: the key in the store, then the route. */
-  async function openChat(page: Page, key: string): Promise<void> {
-    const table = key.startsWith('g') ? 'grouplist' : 'friendlist';
-    await page.waitForFunction(([name, k]) => Boolean((window as any).velmoApp().store[name]?.[k]), [table, key]);
-    await page.evaluate((k) => {
-      const { helpers, store } = (window as any).velmoApp();
-      store.state_friendid = k;
-      return helpers.$router.push(k.startsWith('g') ? '/groupchat' : '/singlechat');
-    }, key);
-    await page.locator('.chat-screen').waitFor();
-  }
 
   async function write(page: Page, words: string): Promise<void> {
     await page.locator('#inputmsg').tap();
