@@ -8,7 +8,9 @@ import { socketRef } from '@/core/connection';
 import { offMessage, regMessage } from '@/app/rootHandlers';
 import { LOGIN_REPLY_WAIT_MS } from '@/core/session';
 import { installAPP } from '@/core/download';
-import { getStore, setStore } from '@/core/storage';
+import { getStore, loadProtectedStorage, setStore } from '@/core/storage';
+import { installPlatform } from '@/platform';
+import { FakeProtectedStorage } from '@/platform/fake';
 import { useMainStore } from '@/core/store';
 import { FakeSocket } from '@/test-support/fakeSocket';
 import Login from './Login.vue';
@@ -162,6 +164,58 @@ describe('consent', () => {
     await vi.advanceTimersByTimeAsync(250);
     const inputs = wrapper!.findAll('input');
     expect(inputs.map((input) => (input.element as HTMLInputElement).value).slice(0, 2)).toEqual(['alice', 'velmo123']);
+  });
+});
+
+describe('the form before the server choice', () => {
+  /** Protected storage whose load ends only when the test says so. */
+  class SlowSecrets extends FakeProtectedStorage {
+    release = () => {};
+    override load() {
+      return new Promise<void>((resolve) => (this.release = resolve));
+    }
+  }
+
+  const formValues = () => wrapper!.findAll('input').slice(0, 2).map((input) => (input.element as HTMLInputElement).value);
+
+  it('keeps what the user typed before the choice; the field left alone takes the remembered value', async () => {
+    remember({ velmo_policy: '1', user_name: 'alice', user_pass: 'velmo123' });
+    await mountLogin();
+    await wrapper!.findAll('input')[0].setValue('carol');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(formValues()).toEqual(['carol', 'velmo123']);
+  });
+
+  it('waits for the secrets still loading, then fills the remembered user around what was typed meanwhile', async () => {
+    const secrets = new SlowSecrets();
+    installPlatform({ protectedStorage: secrets });
+    remember({ velmo_policy: '1', user_name: 'alice', user_pass: 'velmo123', user_count: '2' });
+    const loaded = loadProtectedStorage();
+    await mountLogin();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(formValues()).toEqual(['', '']);
+    expect(dialed).toHaveLength(0);
+    await wrapper!.findAll('input')[1].setValue('typed99');
+    secrets.release();
+    await loaded;
+    await flushPromises();
+    expect(formValues()).toEqual(['alice', 'typed99']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(dialed).toHaveLength(1);
+  });
+
+  it('a screen left before the secrets are there chooses nothing', async () => {
+    const secrets = new SlowSecrets();
+    installPlatform({ protectedStorage: secrets });
+    remember({ velmo_policy: '1', user_name: 'alice', user_pass: 'velmo123' });
+    const loaded = loadProtectedStorage();
+    await mountLogin();
+    await vi.advanceTimersByTimeAsync(250);
+    await router.push('/login/forget');
+    secrets.release();
+    await loaded;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialed).toHaveLength(0);
   });
 });
 

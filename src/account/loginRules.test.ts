@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialTarget, nextLoginCount, statusLine, wholeNumber } from './loginRules';
+import { chosenFields, dialTarget, nextLoginCount, statusLine, wholeNumber, type LoginField } from './loginRules';
 
 describe('status line', () => {
   it.each([
@@ -55,5 +55,22 @@ describe('numbers', () => {
     ['v2', 0],
   ])('wholeNumber(%j) = %d', (value, number) => {
     expect(wholeNumber(value)).toBe(number);
+  });
+});
+
+describe('fields of the server choice', () => {
+  const remembered = { username: 'alice', password: 'velmo123' };
+  const kept = { username: 'bob', password: 'typed99' };
+  const empty = { username: '', password: '' };
+
+  it.each([
+    ['nothing typed, nothing known: empty', empty, [], undefined, undefined, empty],
+    ['nothing typed: the remembered user', empty, [], remembered, undefined, remembered],
+    ['nothing typed: the form kept across a legal text before the remembered user', empty, [], remembered, kept, kept],
+    ['a typed name stays, the password is remembered', { username: 'carol', password: '' }, ['username'], remembered, undefined, { username: 'carol', password: 'velmo123' }],
+    ['a typed password stays, also when emptied again', { username: '', password: '' }, ['password'], remembered, kept, { username: 'bob', password: '' }],
+    ['both typed: nothing replaces them', { username: 'dave', password: 'pw4567' }, ['username', 'password'], remembered, kept, { username: 'dave', password: 'pw4567' }],
+  ] as const)('%s', (_, current, typed, known, keptForm, expected) => {
+    expect(chosenFields(current, new Set<LoginField>(typed), known, keptForm)).toEqual(expected);
   });
 });

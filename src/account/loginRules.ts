@@ -50,3 +50,25 @@ export function nextLoginCount(count: string | undefined, userId: string | undef
   const known = count !== undefined && /^\d+$/.test(count.trim());
   return known && userId !== UNCOUNTED_USER_ID ? String(Number(count) + 1) : '1';
 }
+
+export interface LoginFields {
+  username: string;
+  password: string;
+}
+
+export type LoginField = keyof LoginFields;
+
+/**
+ * The name and password the server choice puts in the form: the form kept across a legal text,
+ * else the remembered user, else nothing. A field the user has typed into since the screen
+ * opened keeps what was typed: the screen takes input before the choice runs.
+ */
+export function chosenFields(
+  current: LoginFields,
+  typed: ReadonlySet<LoginField>,
+  remembered: LoginFields | undefined,
+  kept: LoginFields | undefined,
+): LoginFields {
+  const pick = (field: LoginField) => (typed.has(field) ? current[field] : (kept ?? remembered)?.[field] ?? '');
+  return { username: pick('username'), password: pick('password') };
+}

@@ -1,21 +1,25 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import { createAppRouter, openFirstScreen } from './routes';
+import { createAppRouter, openAfterSecrets, openFirstScreen } from './routes';
 import { installHelpers } from './helpers';
-import { loadProtectedStorage } from '@/core/storage';
+import { loadProtectedStorage, secretsLoaded } from '@/core/storage';
 import { setAppRouter } from '@/core/navigate';
 import Tooltip from '@/widgets/Tooltip.vue';
 
+// The secrets are decrypted while the first screen is drawn: the login screen waits for them
+// itself, any other first screen (a deep link) only opens once they are there.
+void loadProtectedStorage().catch((err: unknown) => console.warn('protected storage not loaded:', (err as Error)?.name ?? 'error'));
 const router = createAppRouter();
+openAfterSecrets(router, secretsLoaded);
 setAppRouter(router);
-// The first screen's chunk loads while the secrets are decrypted; they are there before anything
-// mounts, so getStore stays synchronous everywhere.
-await Promise.all([openFirstScreen(router), loadProtectedStorage()]);
-
-const app = createApp(App);
-app.component('tooltip', Tooltip);
-app.use(createPinia());
-installHelpers(app);
-app.use(router);
-app.mount('#tolvex');
+// Mounted once the first navigation has landed (not awaited at the top level: the screens'
+// chunks import the start chunk, which would never finish evaluating while they load).
+void openFirstScreen(router).then(() => {
+  const app = createApp(App);
+  app.component('tooltip', Tooltip);
+  app.use(createPinia());
+  installHelpers(app);
+  app.use(router);
+  app.mount('#tolvex');
+});

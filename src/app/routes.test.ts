@@ -3,7 +3,7 @@ import { defineComponent, effectScope, h, onUnmounted } from 'vue';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, onBeforeRouteLeave, RouterView } from 'vue-router';
 import { mount, flushPromises } from '@vue/test-utils';
 import { flattenRoutes, routeTable, type RouteEntry } from './routeTable';
-import { buildRoutes, createAppRouter, openFirstScreen, scrollBehavior, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
+import { buildRoutes, createAppRouter, openAfterSecrets, openFirstScreen, scrollBehavior, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
 import { handleBackButton } from './backButton';
 import { type MainStore } from '@/core/store';
 import { setupStore, type FakePlatform } from '@/test-support/app';
@@ -126,6 +126,20 @@ describe('the first navigation', () => {
     const router = createAppRouter({ history, screens: stubScreens() });
     expect(await openFirstScreen(router)).toBeUndefined();
     expect(router.currentRoute.value.fullPath).toBe(landed);
+  });
+
+  it('opens the login screen while the secrets load, and any other screen only after them', async () => {
+    const router = memoryRouter();
+    let release = () => {};
+    const loading = new Promise<void>((resolve) => (release = resolve));
+    openAfterSecrets(router, () => loading);
+    await at(router, '/login/login');
+    const opening = router.push('/login/server');
+    await settled();
+    expect(router.currentRoute.value.path).toBe('/login/login');
+    release();
+    await opening;
+    expect(router.currentRoute.value.path).toBe('/login/server');
   });
 });
 

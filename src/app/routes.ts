@@ -42,16 +42,25 @@ export type ScreenLoader = () => Promise<RouteComponent | { default: RouteCompon
 /** Screen loaders by module path under src/ without extension ("chat/SingleChat"). */
 export type ScreenLoaders = Record<string, ScreenLoader>;
 
+/** Screens by module path: a loader each, or the component itself for one that comes with the start. */
+export type Screens = Record<string, ScreenLoader | RouteComponent>;
+
 /** The screen folders; a component of one is a screen once the route table names it. */
-function appScreens(): ScreenLoaders {
-  const files = import.meta.glob<RouteComponent>('../{account,chat,contacts,notices,me,admin}/**/*.vue', { import: 'default' });
+function appScreens(): Screens {
+  // The first screen comes with the app's start instead of after it, and so do the parts it is
+  // drawn with (they are no screens).
+  const files = import.meta.glob<RouteComponent>(
+    ['../{account,chat,contacts,notices,me,admin}/**/*.vue', '!../account/{Login,ServerLogo,ConsentLine}.vue'],
+    { import: 'default' },
+  );
+  const first = import.meta.glob<RouteComponent>('../account/Login.vue', { import: 'default', eager: true });
   // The media test page is a tool of development builds: production has no /c.
   const tools = import.meta.env.DEV ? import.meta.glob<RouteComponent>('../widgets/MediaTest.vue', { import: 'default' }) : {};
-  return Object.fromEntries(Object.entries({ ...files, ...tools }).map(([file, load]) => [file.slice(3, -4), load]));
+  return Object.fromEntries(Object.entries({ ...files, ...tools, ...first }).map(([file, screen]) => [file.slice(3, -4), screen]));
 }
 
 /** Route records for the screens that exist; a route without its screen (or parent) is left out. */
-export function buildRoutes(entries: RouteEntry[], screens: ScreenLoaders): RouteRecordRaw[] {
+export function buildRoutes(entries: RouteEntry[], screens: Screens): RouteRecordRaw[] {
   return entries.flatMap((entry) => {
     const component = screens[entry.screen];
     if (!component) return [];
@@ -86,7 +95,7 @@ function absorbing(navigate: (to: RouteLocationRaw) => Promise<NavigationOutcome
 
 export interface AppRouterOptions {
   history?: RouterHistory;
-  screens?: ScreenLoaders;
+  screens?: Screens;
 }
 
 export function createAppRouter(options: AppRouterOptions = {}): AppRouter {
@@ -113,6 +122,16 @@ export const LOGIN_PATH = '/login/login';
 export function openFirstScreen(router: AppRouter): Promise<NavigationOutcome> {
   const start = router.options.history.location;
   return router.replace(router.resolve(start).matched.length > 0 ? start : LOGIN_PATH);
+}
+
+/**
+ * Screens read the secrets at once, so a navigation waits until they are loaded; the login
+ * screen alone opens before them and takes its remembered fields once they are there.
+ */
+export function openAfterSecrets(router: AppRouter, secretsLoaded: () => Promise<void>): void {
+  router.beforeEach(async (to) => {
+    if (to.path !== LOGIN_PATH) await secretsLoaded();
+  });
 }
 
 export type TransitionName = '' | 'slide-left' | 'slide-right';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
 import { createIndexedDbProtectedStorage } from '@/platform/browser/protectedStorage';
 import { MemoryStorage } from '@/platform/fake';
-import { batchedWrite, flushBatchedWrites, getStore, loadProtectedStorage, PROTECTED_KEYS, removeStore, setStore } from './storage';
+import { afterSecretsLoad, batchedWrite, flushBatchedWrites, getStore, loadProtectedStorage, PROTECTED_KEYS, removeStore, setStore } from './storage';
 
 describe('local storage helpers', () => {
   beforeEach(async () => {
@@ -53,6 +53,46 @@ describe('local storage helpers', () => {
     await loadProtectedStorage();
     expect(localStorage.getItem('user_pass')).toBeNull();
     expect(getStore('user_pass')).toBe('old-plain');
+  });
+});
+
+describe('secrets while their load runs', () => {
+  /** What an earlier page left in the database; then a new page with its own protected storage. */
+  async function leftByAnEarlierPage(values: Record<string, string>) {
+    const earlier = createIndexedDbProtectedStorage();
+    await earlier.load();
+    for (const [key, value] of Object.entries(values)) earlier.set(key, value);
+    await earlier.flush();
+    installPlatform({ storage: localStorage, protectedStorage: createIndexedDbProtectedStorage() });
+  }
+
+  const read = () => ['user_pass', 'tolvex_password', 'user_servercode'].map(getStore);
+
+  it('keeps what the page wrote or removed meanwhile, in memory and in the database', async () => {
+    await leftByAnEarlierPage({ user_pass: 'stored-old', tolvex_password: 'stored-kept', user_servercode: 'stored-gone' });
+    const loading = loadProtectedStorage();
+    setStore('user_pass', 'typed-new');
+    removeStore('user_servercode');
+    await loading;
+    expect(read()).toEqual(['typed-new', 'stored-kept', undefined]);
+
+    await platform().protectedStorage.flush();
+    installPlatform({ protectedStorage: createIndexedDbProtectedStorage() });
+    await loadProtectedStorage();
+    expect(read()).toEqual(['typed-new', 'stored-kept', undefined]);
+  });
+
+  it('runs a read of them once the load has ended, and at once after it', async () => {
+    await leftByAnEarlierPage({ user_pass: 'remembered' });
+    const seen: Array<string | undefined> = [];
+    const loading = loadProtectedStorage();
+    afterSecretsLoad(() => seen.push(getStore('user_pass')));
+    expect(seen).toEqual([]);
+    await loading;
+    await Promise.resolve();
+    expect(seen).toEqual(['remembered']);
+    afterSecretsLoad(() => seen.push('at once'));
+    expect(seen).toEqual(['remembered', 'at once']);
   });
 });
 

@@ -8,19 +8,40 @@ export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
   'user_servercode',
 ]);
 
+/** The load of the protected storage under way, until it has ended. */
+let secretsLoading: Promise<void> | undefined;
+
 /**
  * Loads the protected storage, and moves any secret that an older build left in plain
- * local storage into it. Runs once before the app mounts.
+ * local storage into it. Runs at start, while the first screen is drawn.
  */
-export async function loadProtectedStorage(): Promise<void> {
+export function loadProtectedStorage(): Promise<void> {
   const { storage, protectedStorage } = platform();
-  await protectedStorage.load();
-  for (const key of PROTECTED_KEYS) {
-    const plain = storage.getItem(key);
-    if (plain === null) continue;
-    if (protectedStorage.get(key) === undefined) protectedStorage.set(key, plain);
-    storage.removeItem(key);
-  }
+  const loading = protectedStorage.load().then(() => {
+    for (const key of PROTECTED_KEYS) {
+      const plain = storage.getItem(key);
+      if (plain === null) continue;
+      if (protectedStorage.get(key) === undefined) protectedStorage.set(key, plain);
+      storage.removeItem(key);
+    }
+  });
+  secretsLoading = loading;
+  const ended = () => {
+    if (secretsLoading === loading) secretsLoading = undefined;
+  };
+  loading.then(ended, ended);
+  return loading;
+}
+
+/** Runs `read` once the secrets are there: at once unless their load is under way. */
+export function afterSecretsLoad(read: () => void): void {
+  if (secretsLoading) void secretsLoading.then(read, read);
+  else read();
+}
+
+/** Settles once no load of the secrets is under way. */
+export function secretsLoaded(): Promise<void> {
+  return new Promise((resolve) => afterSecretsLoad(resolve));
 }
 
 /**

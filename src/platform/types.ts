@@ -9,8 +9,9 @@ export interface KeyValueStorage {
 }
 
 /**
- * The phone's protected credential storage. `load` runs once before the app mounts so that
- * reads stay synchronous; writes land asynchronously, `flush` waits for them.
+ * The phone's protected credential storage. `load` reads what is stored, once at start so that
+ * reads stay synchronous after it (a call while it runs gives the same load); writes land
+ * asynchronously, after a load under way, and `flush` waits for them.
  */
 export interface ProtectedStorage {
   load(): Promise<void>;
