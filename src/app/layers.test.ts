@@ -41,7 +41,8 @@ describe('the layers', () => {
   });
 
   it('core shows toasts and dialogs through its toast module alone', () => {
-    const offenders = files.filter((file) => file.startsWith('core/') && file !== 'core/toast.ts' && importsOf(file).includes('vant'));
+    const toastModule = ['core/toast.ts', 'core/toastKit.ts'];
+    const offenders = files.filter((file) => file.startsWith('core/') && !toastModule.includes(file) && importsOf(file).includes('vant'));
     expect(offenders).toEqual([]);
   });
 

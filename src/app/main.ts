@@ -5,7 +5,12 @@ import { createAppRouter, openAfterSecrets, openFirstScreen } from './routes';
 import { installHelpers } from './helpers';
 import { loadProtectedStorage, secretsLoaded } from '@/core/storage';
 import { setAppRouter } from '@/core/navigate';
+import { loadSocketLibrary } from '@/core/socket';
+import { loadToastKit } from '@/core/toast';
 import Tooltip from '@/widgets/Tooltip.vue';
+
+/** The longest the deferred modules wait for an idle moment: the server choice dials at 250 ms. */
+const IDLE_WAIT_MS = 150;
 
 // The secrets are decrypted while the first screen is drawn: the login screen waits for them
 // itself, any other first screen (a deep link) only opens once they are there.
@@ -22,4 +27,17 @@ void openFirstScreen(router).then(() => {
   installHelpers(app);
   app.use(router);
   app.mount('#tolvex');
+  // Typing into the first screen needs neither the socket library nor the kit's toasts and
+  // dialogs: they load once that screen has been drawn, when the page is idle.
+  requestAnimationFrame(() =>
+    whenIdle(() => {
+      loadSocketLibrary().catch(() => undefined);
+      loadToastKit().catch(() => undefined);
+    }),
+  );
 });
+
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  else setTimeout(task, 0);
+}

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 export type SocketHandler = (...args: any[]) => void;
 
@@ -9,6 +9,8 @@ const MANAGER_EVENTS = new Set(['reconnect_attempt', 'reconnect', 'reconnect_err
  * The one event socket of the app: the only module that touches socket.io. It keeps its
  * listeners per event name, so one handler or every handler of a name can be removed, and
  * delivers the manager's reconnection events with their attempt numbers like any other event.
+ * Made before the socket library has loaded, it is a socket not yet connected: what is asked of
+ * it meanwhile (handlers, sends, open or close) reaches the library's socket once it is there.
  */
 export interface EventSocket {
   readonly id: string | undefined;
@@ -47,28 +49,62 @@ function deliver(event: string, handler: SocketHandler, args: unknown[]): void {
   }
 }
 
+type Io = (typeof import('socket.io-client'))['io'];
+
+let io: Io | undefined;
+let loading: Promise<Io> | undefined;
+
+/**
+ * Loads the socket library once, after the first screen is drawn (nothing dials before the
+ * server choice); a failed load is logged and the next call tries again.
+ */
+export function loadSocketLibrary(): Promise<Io> {
+  loading ??= import('socket.io-client').then(
+    (library) => (io = library.io),
+    (err: unknown) => {
+      loading = undefined;
+      console.error('socket library not loaded:', err instanceof Error ? err.message : String(err));
+      throw err;
+    },
+  );
+  return loading;
+}
+
 export function createEventSocket(url: string): EventSocket {
-  const raw: Socket = io(url, SOCKET_OPTIONS);
+  let raw: Socket | undefined;
+  /** Before the library is there: whether the socket is to connect, and the sends in order. */
+  let wanted: 'open' | 'closed' = 'open';
+  const held: unknown[][] = [];
   const listeners = new Map<string, Set<SocketHandler>>();
   const dispatchers = new Map<string, SocketHandler>();
 
-  function source(event: string) {
-    return MANAGER_EVENTS.has(event) ? raw.io : raw;
+  function source(socket: Socket, event: string) {
+    return MANAGER_EVENTS.has(event) ? socket.io : socket;
+  }
+
+  function start(make: Io) {
+    const socket = make(url, { ...SOCKET_OPTIONS, autoConnect: wanted === 'open' });
+    raw = socket;
+    dispatchers.forEach((dispatcher, event) => (source(socket, event) as Socket).on(event, dispatcher));
+    held.splice(0).forEach((args) => socket.emit(...(args as [string, ...unknown[]])));
   }
 
   function detach(event: string) {
     const dispatcher = dispatchers.get(event);
-    if (dispatcher) (source(event) as Socket).off(event, dispatcher);
+    if (dispatcher && raw) (source(raw, event) as Socket).off(event, dispatcher);
     dispatchers.delete(event);
     listeners.delete(event);
   }
 
+  if (io) start(io);
+  else void loadSocketLibrary().then(start, () => undefined);
+
   return {
     get id() {
-      return raw.id;
+      return raw?.id;
     },
     get connected() {
-      return raw.connected;
+      return raw?.connected ?? false;
     },
     on(event, handler) {
       let set = listeners.get(event);
@@ -79,7 +115,7 @@ export function createEventSocket(url: string): EventSocket {
         // Copy first: a handler may remove itself or others while the event is delivered.
         const dispatcher: SocketHandler = (...args) => [...handlers].forEach((h) => deliver(event, h, args));
         dispatchers.set(event, dispatcher);
-        (source(event) as Socket).on(event, dispatcher);
+        if (raw) (source(raw, event) as Socket).on(event, dispatcher);
       }
       set.add(handler);
     },
@@ -94,13 +130,16 @@ export function createEventSocket(url: string): EventSocket {
     },
     listenerCount: (event) => listeners.get(event)?.size ?? 0,
     emit(event, ...args) {
-      raw.emit(event, ...args);
+      if (raw) raw.emit(event, ...args);
+      else held.push([event, ...args]);
     },
     open() {
-      raw.connect();
+      if (raw) raw.connect();
+      else wanted = 'open';
     },
     close() {
-      raw.disconnect();
+      if (raw) raw.disconnect();
+      else wanted = 'closed';
     },
   };
 }
