@@ -53,10 +53,21 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
     // Everything the entry runs before the login screen is drawn (the screen itself with it)
-    // comes as one script and one stylesheet, in the order the modules import them: the page
-    // waits for no chunk after another, and the kit's refinements of one component by another
-    // (a dialog's buttons) keep their order. The other screens load on demand.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'], test: /./ }] } } },
+    // comes at once in three scripts the browser parses side by side (the framework, the other
+    // libraries with the kit, the app's own modules) and two stylesheets (the kit's, in the order
+    // its modules import them, so that a component refining another - a dialog's buttons - comes
+    // after it; then the app's). The other screens load on demand.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vue', tags: ['$initial'], test: /[\\/]node_modules[\\/]@vue[\\/]/ },
+            { name: 'libraries', tags: ['$initial'], test: /[\\/]node_modules[\\/]/ },
+            { name: 'start', tags: ['$initial'], test: /./ },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'test-server/**/*.test.ts', 'scripts/**/*.test.ts'],
