@@ -41,6 +41,8 @@ describe('connection and signed-in state', () => {
     const firstSocket = server.socketsOf('1001')[0].id;
     // While the server is down the phone keeps dialling it.
     fixture.expectErrors(new RegExp(`^console error: WebSocket connection to 'ws://127\\.0\\.0\\.1:${server.port}/.*net::ERR_CONNECTION_REFUSED`));
+    // A packet the socket library writes as the server goes away may meet the closing socket.
+    fixture.expectErrors(/^console error: WebSocket is already in CLOSING or CLOSED state\./);
     await server.stop();
     await page.waitForFunction(() => (window as any).velmoApp().store.state_offline === true, undefined, { timeout: 20_000 });
     expect(await storeValue<number>(page, 'state_ws')).toBeGreaterThanOrEqual(2);
