@@ -11,8 +11,9 @@ import { Server } from 'socket.io';
 import { io } from 'socket.io-client';
 import { startTestServer } from '../test-server';
 import { uploadControls } from '../test-server/handlers/upload';
+import { DEMO_PASSWORD } from '../test-server/data';
 import { bus } from '../src/core/bus';
-import { closeSocket, currentSocket, openwss } from '../src/core/connection';
+import { closeSocket, currentSocket, openwss, send } from '../src/core/connection';
 import { useMainStore } from '../src/core/store';
 import { createUploader, CHUNK_SIZE } from '../src/core/upload';
 import { median } from './stats';
@@ -76,6 +77,10 @@ async function uploaderRun(serverUrl: string, run: number): Promise<{ total: num
   socket.on('upload_complete', uploader.onUploadComplete);
   socket.on('upload_chunk_received', uploader.onUploadChunkReceived);
   await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  // The server takes uploads from a signed-in socket only.
+  const signedIn = new Promise<void>((resolve) => socket.on('login', () => resolve()));
+  send('login', { username: 'alice', password: DEMO_PASSWORD, deviceid: 'bench', devicetype: 'web', deviceinfo: 'bench' });
+  await signedIn;
   let announced = 0;
   socket.on('upload_chunk_received', (record: { chunkIndex: number }) => {
     if (record.chunkIndex === 0 && announced === 0) announced = performance.now();
@@ -107,6 +112,8 @@ store.myinfo = { user_id: '1001' };
 store.app_regmsg = false;
 
 const server = await startTestServer();
+store.serverPort = server.seeds.port;
+store.serverEncrypt = server.seeds.level;
 const bare = await baselineServer();
 server.log.length = 0;
 

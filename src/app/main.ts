@@ -1,3 +1,10 @@
+// The styles of the toasts, dialogs and notices that core/toast shows (function calls have no
+// template that would bring them in) come first with the start, in the kit's own order: loaded
+// later, a component's rules would land after those of the components that refine it (a dialog
+// over its pop-up). Core itself imports no styles, so it also runs outside a bundler.
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/notify/style/index';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';

@@ -1,13 +1,8 @@
 // The one way core (and the first screen) shows toasts, message boxes and notices. The kit's
 // function calls come in their own chunk after the first screen is drawn: nothing shows one
 // before a user acts or a server answers, and a call made before they are there is carried out,
-// in order, once they are. Their styles (function calls have no template that would bring them
-// in) come with the start, in the kit's own order: loaded later, a component's rules would land
-// after those of the components that refine it (a dialog over its pop-up).
+// in order, once they are. Their styles come with the start, from the entry.
 import type { VNode } from 'vue';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/notify/style/index';
 import type { LoadingHandle } from './store/state';
 
 type ToastKit = typeof import('./toastKit');
