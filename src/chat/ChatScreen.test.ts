@@ -7,7 +7,7 @@ import { decodeVariant } from '@/core/codec';
 import { insertChatmsg } from '@/core/intake';
 import { getStore } from '@/core/storage';
 import { type MainStore } from '@/core/store';
-import { groupRecord, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
+import { groupRecord, openChatScreen, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import ChatScreen from './ChatScreen.vue';
 import GroupChat from './GroupChat.vue';
@@ -61,11 +61,7 @@ afterEach(() => {
 });
 
 async function openChat(key: string): Promise<VueWrapper> {
-  store.state_friendid = key;
-  await router.push('/dialogue');
-  await router.push(key.startsWith('g') ? '/groupchat' : '/singlechat');
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
+  wrapper = await openChatScreen(router, key);
   return wrapper;
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { showNotify, showToast } from 'vant';
 import { type MainStore } from '@/core/store';
-import { groupRecord, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
+import { groupRecord, openChatScreen, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import type { FakeSocket } from '@/test-support/fakeSocket';
 import { setupApp } from '@/test-support/app';
 import { readMarkerKey } from '@/core/conversations';
@@ -68,11 +68,7 @@ afterEach(() => {
 });
 
 async function openChat(key: string): Promise<void> {
-  store.state_friendid = key;
-  await router.push('/dialogue');
-  await router.push(key.startsWith('g') ? '/groupchat' : '/singlechat');
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
+  wrapper = await openChatScreen(router, key);
   await vi.advanceTimersByTimeAsync(20);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { showToast } from 'vant';
 import { bus } from '@/core/bus';
@@ -7,7 +7,7 @@ import { TAP_HANDLERS } from './bubbles/taps';
 import { defaultGroupPicture } from '@/core/headpic';
 import type { MainStore, UploadItem } from '@/core/store';
 import { setupApp, type FakePlatform } from '@/test-support/app';
-import { groupRecord, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
+import { groupRecord, openChatScreen, singleRecord, stubLazyObserver } from '@/test-support/chatPage';
 import { PICTURE_HANDLERS } from './bubbleHandlers';
 import GroupChat from './GroupChat.vue';
 import SingleChat from './SingleChat.vue';
@@ -85,11 +85,7 @@ afterEach(() => {
 });
 
 async function openChat(key: string): Promise<VueWrapper> {
-  store.state_friendid = key;
-  await router.push('/dialogue');
-  await router.push(key.startsWith('g') ? '/groupchat' : '/singlechat');
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body });
-  await flushPromises();
+  wrapper = await openChatScreen(router, key);
   await vi.dynamicImportSettled();
   await flushPromises();
   return wrapper;

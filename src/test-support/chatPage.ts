@@ -3,6 +3,10 @@ import { ChatList } from '@/chat/bubbles/chatList';
 import { installChatView } from '@/core/chatView';
 import type { ChatRecord, MessageRecord } from '@/core/protocol';
 import { newMessage } from '@/core/message';
+import { useMainStore } from '@/core/store';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
+import { mountAt } from './routedScreen';
 
 /**
  * The containers both chat screens provide (the scrolling box and the bottom-up list) with the
@@ -57,4 +61,10 @@ export function recordWindowCalls(names: readonly string[]): Array<{ name: strin
     vi.stubGlobal(name, (...args: unknown[]) => calls.push({ name, args }));
   }
   return calls;
+}
+
+/** Opens a conversation's chat as the conversation list does: the key in the store, then the route. */
+export function openChatScreen(router: Router, key: string): Promise<VueWrapper> {
+  useMainStore().state_friendid = key;
+  return router.push('/dialogue').then(() => mountAt(router, key.startsWith('g') ? '/groupchat' : '/singlechat'));
 }
