@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -29,6 +30,56 @@ function iconFontFromOwnFiles(): Plugin {
   };
 }
 
+/**
+ * The built index.html carries the login screen as the app draws it on a cold start, so the form
+ * shows and takes typing before the scripts have run; the app then adopts that markup.
+ */
+function firstScreenInPage(): Plugin {
+  const EMPTY_CONTAINER = '<div id="tolvex"></div>';
+  // Drawn in the build's own mode: the scoped style marks and template comments differ by mode.
+  let mode = { VELMO_BUILD_MODE: 'production', NODE_ENV: 'production' };
+  return {
+    name: 'first-screen-in-page',
+    apply: 'build',
+    configResolved(config) {
+      mode = { VELMO_BUILD_MODE: config.mode, NODE_ENV: config.isProduction ? 'production' : 'development' };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(EMPTY_CONTAINER)) return html;
+        const script = fileURLToPath(new URL('./scripts/render-first-screen.ts', import.meta.url));
+        const markup = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', env: { ...process.env, ...mode }, maxBuffer: 16 * 1024 * 1024 });
+        if (!markup.includes('login-page')) throw new Error('the first screen was not drawn');
+        return html.replace(EMPTY_CONTAINER, () => `<div id="tolvex">${markup}</div>`);
+      },
+    },
+  };
+}
+
+/**
+ * The scripts an entry runs at once are compiled whole while they download (a hint the browser
+ * reads on their first line), instead of function by function on the main thread as they run.
+ */
+function compileStartScriptsEarly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-start-scripts-early',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const start = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+      for (const chunk of chunks) if (start.has(chunk.fileName)) chunk.imports.forEach((name) => start.add(name));
+      for (const chunk of chunks) {
+        if (!start.has(chunk.fileName)) continue;
+        chunk.code = HINT + chunk.code;
+        // The source map's lines move down by the hint's one.
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+      }
+    },
+  };
+}
+
 function kitStyleEntries(): string[] {
   const kit = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
   return readdirSync(kit)
@@ -44,6 +95,8 @@ export default defineConfig({
     iconFontFromOwnFiles(),
     vue(),
     components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    firstScreenInPage(),
+    compileStartScriptsEarly(),
   ],
   // The dev server bundles the kit and every style entry of it at start: the templates' imports of
   // them appear only as screens are transformed, and finding one late would reload the page.

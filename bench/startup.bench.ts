@@ -1,6 +1,7 @@
 // The first screen: the gzipped JS and CSS that the production build loads until its login input
 // can be typed in, per chunk, and the cold start to that moment against a bare Vue and Vant page
-// (one field and one button, the kit registered per use) built and served the same way.
+// (one field and one button, the kit registered per use) built and served the same way; and the
+// cold start until each has mounted, for comparison.
 // Run: npx tsx bench/startup.bench.ts
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,21 +38,35 @@ window.bareReady = true;
 `,
 };
 
+/** What a cold start waits for: an input that takes typing, and the app itself running. */
+const MOMENTS = { input: 'velmoInputReady', started: 'velmoStarted' } as const;
+
 /**
- * Records, in the page, when the input first exists and the next task after its frame has run.
+ * Records, in the page, when the element first exists and the next task after its frame has run.
  * A script text, so the page runs it exactly as written.
  */
-function watchInput(selector: string): string {
+function watchFor(selector: string, global: string): string {
   return `new MutationObserver((_, observer) => {
-    const input = document.querySelector(${JSON.stringify(selector)});
-    if (!input || input.disabled) return;
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (!element || element.disabled) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.velmoInputReady = performance.now())));
+    requestAnimationFrame(() => setTimeout(() => (window.${global} = performance.now())));
   }).observe(document, { subtree: true, childList: true });`;
 }
 
+/** Records when a container of the body first holds a mounted app (adopting markup changes no element) and its frame has run. */
+function watchStarted(global: string): string {
+  return `(function check() {
+    if (![...(document.body?.children ?? [])].some((element) => element.__vue_app__)) return void setTimeout(check, 1);
+    requestAnimationFrame(() => setTimeout(() => (window.${global} = performance.now())));
+  })();`;
+}
+
 interface ColdStart {
+  /** Until the input takes typing. */
   ms: number;
+  /** Until the app has mounted (for the app: taken over the form the page carries) and drawn a frame. */
+  startedMs: number;
   /** Paths of the JS and CSS files fetched until the input was ready. */
   files: string[];
 }
@@ -67,12 +82,14 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     const path = new URL(request.url()).pathname;
     if (!ready && /\.(js|css)$/.test(path)) files.push(path);
   });
-  await page.addInitScript(watchInput(selector));
+  await page.addInitScript(watchFor(selector, MOMENTS.input));
+  await page.addInitScript(watchStarted(MOMENTS.started));
   await page.goto(url);
-  const ms = await (await page.waitForFunction(() => (window as any).velmoInputReady)).jsonValue();
+  const ms = await (await page.waitForFunction((name) => (window as any)[name], MOMENTS.input)).jsonValue();
   ready = true;
+  const startedMs = await (await page.waitForFunction((name) => (window as any)[name], MOMENTS.started)).jsonValue();
   await context.close();
-  return { ms: Number(ms), files };
+  return { ms: Number(ms), startedMs: Number(startedMs), files };
 }
 
 function gzippedKb(dir: string, path: string): number {
@@ -114,6 +131,11 @@ async function main(): Promise<void> {
     const ratio = appMs / bareMs;
     console.log(`cold start to a usable login input: ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms (median of ${RUNS})`);
     console.log(`ratio ${ratio.toFixed(2)}x (goal at most ${START_GOAL}x) ${ratio <= START_GOAL ? 'ok' : 'OVER GOAL'}`);
+    // The page carries the login form the build drew, so typing starts before the app runs; the
+    // app's own start (buttons and links answering) is printed beside it.
+    const appStarted = median(app.map((start) => start.startedMs));
+    const bareStarted = median(bare.map((start) => start.startedMs));
+    console.log(`app running: ${appStarted.toFixed(0)} ms, bare page ${bareStarted.toFixed(0)} ms, ratio ${(appStarted / bareStarted).toFixed(2)}x`);
     console.log(`weight ${total <= WEIGHT_GOAL_KB ? 'ok' : 'OVER GOAL'}`);
   } finally {
     await browser.close();

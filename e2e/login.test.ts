@@ -221,3 +221,39 @@ describe.each(['0', '2'])('the way in at level %s', (level) => {
     await waitForLoginScreen(page);
   });
 });
+
+describe('the login form the page carries', () => {
+  const fixture = useFixture();
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await fixture.startServer();
+  });
+
+  it('takes typing before the app has started, and the app signs in with what was typed', async () => {
+    const { page } = await fixture.phone();
+    await onLocalServer(page, server);
+    // The app's scripts are held back until the form has been typed into.
+    let releaseScripts = () => {};
+    const held = new Promise<void>((resolve) => (releaseScripts = resolve));
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const name = loginPage(page).getByPlaceholder('请输入ID或用户名', { exact: true });
+    const password = loginPage(page).getByPlaceholder('******', { exact: true });
+    await name.fill('alice');
+    await password.fill(DEMO_PASSWORD);
+    expect(await page.evaluate(() => '__vue_app__' in document.querySelector('#tolvex')!)).toBe(false);
+
+    releaseScripts();
+    await waitForLoginScreen(page);
+    await waitConnected(page);
+    expect([await name.inputValue(), await password.inputValue()]).toEqual(['alice', DEMO_PASSWORD]);
+    await loginPage(page).locator('.consent-tick').click();
+    await loginPage(page).locator('.van-button', { hasText: '登 录' }).click();
+    await landedOnDialogue(page);
+    expect(server.requests('login').at(-1)?.data).toMatchObject({ username: 'alice', password: DEMO_PASSWORD });
+  });
+});

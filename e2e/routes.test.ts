@@ -24,7 +24,12 @@ describe('router in the built app', () => {
         const screen = document.querySelector('.legal-page');
         if (!screen) return;
         observer.disconnect();
-        (window as any).velmoFirstLegalScreen = { hash: location.hash, title: screen.querySelector('.legal-title')?.textContent ?? '' };
+        (window as any).velmoFirstLegalScreen = {
+          hash: location.hash,
+          title: screen.querySelector('.legal-title')?.textContent ?? '',
+          // The page carries the login form the build drew; a deep link's screen replaces it.
+          withLoginForm: document.querySelector('.login-page') !== null,
+        };
       }).observe(document, { subtree: true, childList: true });
     });
     await page.goto(`${server.url}#${DEEP_LINK}`);
@@ -33,7 +38,7 @@ describe('router in the built app', () => {
 
   it('draws the screen of a deep link at a cold start without errors, and registers only absolute paths and no development tools', async () => {
     const drawn = await (await page.waitForFunction(() => (window as any).velmoFirstLegalScreen)).jsonValue();
-    expect(drawn).toEqual({ hash: `#${DEEP_LINK}`, title: privacyPolicy.title });
+    expect(drawn).toEqual({ hash: `#${DEEP_LINK}`, title: privacyPolicy.title, withLoginForm: false });
     const relative = await page.evaluate(
       () => (window as any).velmoApp().helpers.$router.getRoutes().filter((record: { path: string }) => !record.path.startsWith('/')).length,
     );

@@ -14,6 +14,7 @@ import { FakeProtectedStorage } from '@/platform/fake';
 import { useMainStore } from '@/core/store';
 import { FakeSocket } from '@/test-support/fakeSocket';
 import Login from './Login.vue';
+import { keepTypedBeforeStart } from './typedLoginForm';
 import { closeOverlays } from '@/test-support/overlays';
 import { setupStore, type FakePlatform } from '@/test-support/app';
 import { loadSignedIn } from '@/app/signedIn';
@@ -184,6 +185,22 @@ describe('the form before the server choice', () => {
     await wrapper!.findAll('input')[0].setValue('carol');
     await vi.advanceTimersByTimeAsync(250);
     expect(formValues()).toEqual(['carol', 'velmo123']);
+  });
+
+  it('starts from what was typed into the page before the app started, once; the remembered user fills the rest', async () => {
+    remember({ velmo_policy: '1', user_name: 'alice', user_pass: 'velmo123' });
+    const drawn = document.createElement('div');
+    drawn.innerHTML = '<div class="login-page"><input autocomplete="username" value="carol"><input autocomplete="current-password"></div>';
+    keepTypedBeforeStart(drawn);
+    await mountLogin();
+    expect(formValues()).toEqual(['carol', '']);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(formValues()).toEqual(['carol', 'velmo123']);
+
+    wrapper!.unmount();
+    await mountLogin();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(formValues()).toEqual(['alice', 'velmo123']);
   });
 
   it('waits for the secrets still loading, then fills the remembered user around what was typed meanwhile', async () => {

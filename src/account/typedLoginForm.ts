@@ -26,3 +26,32 @@ export function takeTypedForm(): TypedLoginForm | undefined {
   kept = undefined;
   return form;
 }
+
+/** The fields typed into the login form the build drew into the page, before the app took it over. */
+export type TypedBeforeStart = Partial<Pick<TypedLoginForm, 'username' | 'password'>>;
+
+const FIELD_INPUTS: Record<keyof TypedBeforeStart, string> = {
+  username: '.login-page input[autocomplete="username"]',
+  password: '.login-page input[autocomplete="current-password"]',
+};
+
+let typedBeforeStart: TypedBeforeStart = {};
+
+/**
+ * Keeps what the drawn form's inputs hold. Read just before the app adopts the markup: its fields
+ * then start from what their inputs hold, instead of clearing them.
+ */
+export function keepTypedBeforeStart(page: ParentNode): void {
+  typedBeforeStart = {};
+  for (const [field, selector] of Object.entries(FIELD_INPUTS) as [keyof TypedBeforeStart, string][]) {
+    const value = page.querySelector<HTMLInputElement>(selector)?.value;
+    if (value) typedBeforeStart[field] = value;
+  }
+}
+
+/** The fields typed before the start, once. */
+export function takeTypedBeforeStart(): TypedBeforeStart {
+  const typed = typedBeforeStart;
+  typedBeforeStart = {};
+  return typed;
+}

@@ -5,16 +5,13 @@
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/notify/style/index';
-import { createApp } from 'vue';
-import { createPinia } from 'pinia';
-import App from './App.vue';
-import { createAppRouter, openAfterSecrets, openFirstScreen } from './routes';
-import { installHelpers } from './helpers';
+import { createAppRouter, openAfterSecrets, openFirstScreen, startsOnLogin } from './routes';
+import { createVelmoApp } from './velmoApp';
+import { keepTypedBeforeStart } from '@/account/typedLoginForm';
 import { loadProtectedStorage, secretsLoaded } from '@/core/storage';
 import { setAppRouter } from '@/core/navigate';
 import { loadSocketLibrary } from '@/core/socket';
 import { loadToastKit } from '@/core/toast';
-import Tooltip from '@/widgets/Tooltip.vue';
 
 /** The longest the deferred modules wait for an idle moment: the server choice dials at 250 ms. */
 const IDLE_WAIT_MS = 150;
@@ -25,24 +22,36 @@ void loadProtectedStorage().catch((err: unknown) => console.warn('protected stor
 const router = createAppRouter();
 openAfterSecrets(router, secretsLoaded);
 setAppRouter(router);
-// Mounted once the first navigation has landed (not awaited at the top level: the screens'
-// chunks import the start chunk, which would never finish evaluating while they load).
-void openFirstScreen(router).then(() => {
-  const app = createApp(App);
-  app.component('tooltip', Tooltip);
-  app.use(createPinia());
-  installHelpers(app);
-  app.use(router);
-  app.mount('#tolvex');
-  // Typing into the first screen needs neither the socket library nor the kit's toasts and
-  // dialogs: they load once that screen has been drawn, when the page is idle.
-  requestAnimationFrame(() =>
-    whenIdle(() => {
-      loadSocketLibrary().catch(() => undefined);
-      loadToastKit().catch(() => undefined);
-    }),
-  );
-});
+
+// The build drew the login screen into the page: the app adopts that markup once it has been
+// painted (the form takes typing meanwhile). Any other first screen is drawn afresh.
+const container = document.getElementById('tolvex')!;
+const adoptsMarkup = container.hasChildNodes() && startsOnLogin(router);
+if (!adoptsMarkup) container.replaceChildren();
+if (adoptsMarkup) afterNextPaint(start);
+else start();
+
+function start(): void {
+  // Mounted once the first navigation has landed (not awaited at the top level: the screens'
+  // chunks import the start chunk, which would never finish evaluating while they load).
+  void openFirstScreen(router).then(() => {
+    const app = createVelmoApp(router, adoptsMarkup);
+    if (adoptsMarkup) keepTypedBeforeStart(container);
+    app.mount(container);
+    // Typing into the first screen needs neither the socket library nor the kit's toasts and
+    // dialogs: they load once that screen has been drawn, when the page is idle.
+    requestAnimationFrame(() =>
+      whenIdle(() => {
+        loadSocketLibrary().catch(() => undefined);
+        loadToastKit().catch(() => undefined);
+      }),
+    );
+  });
+}
+
+function afterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
 
 function whenIdle(task: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: IDLE_WAIT_MS });

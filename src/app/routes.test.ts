@@ -3,7 +3,7 @@ import { defineComponent, effectScope, h, onUnmounted } from 'vue';
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, onBeforeRouteLeave, RouterView } from 'vue-router';
 import { mount, flushPromises } from '@vue/test-utils';
 import { flattenRoutes, routeTable, type RouteEntry } from './routeTable';
-import { buildRoutes, createAppRouter, openAfterSecrets, openFirstScreen, scrollBehavior, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
+import { buildRoutes, createAppRouter, openAfterSecrets, openFirstScreen, scrollBehavior, startsOnLogin, slideDirection, useRouteTransition, type AppRouter, type ScreenLoaders } from './routes';
 import { handleBackButton } from './backButton';
 import { type MainStore } from '@/core/store';
 import { setupStore, type FakePlatform } from '@/test-support/app';
@@ -118,12 +118,14 @@ describe('registration', () => {
 
 describe('the first navigation', () => {
   it.each([
-    ['the start address, which no route has', '/', '/login/login'],
-    ['a deep link', '/login/privacy_policies?from=link', '/login/privacy_policies?from=link'],
-  ])('from %s lands on %s at once', async (_, start, landed) => {
+    ['the start address, which no route has', '/', '/login/login', true],
+    ['the login address with a query', '/login/login?from=link', '/login/login?from=link', true],
+    ['a deep link', '/login/privacy_policies?from=link', '/login/privacy_policies?from=link', false],
+  ])('from %s lands on %s at once, on the login form the page carries or not', async (_, start, landed, onLogin) => {
     const history = createMemoryHistory();
     history.replace(start);
     const router = createAppRouter({ history, screens: stubScreens() });
+    expect(startsOnLogin(router)).toBe(onLogin);
     expect(await openFirstScreen(router)).toBeUndefined();
     expect(router.currentRoute.value.fullPath).toBe(landed);
   });

@@ -120,8 +120,17 @@ export const LOGIN_PATH = '/login/login';
  * the root's start check would send the user anyway.
  */
 export function openFirstScreen(router: AppRouter): Promise<NavigationOutcome> {
+  return router.replace(firstScreenAddress(router));
+}
+
+export function firstScreenAddress(router: AppRouter): string {
   const start = router.options.history.location;
-  return router.replace(router.resolve(start).matched.length > 0 ? start : LOGIN_PATH);
+  return router.resolve(start).matched.length > 0 ? start : LOGIN_PATH;
+}
+
+/** Whether the first navigation lands on the login screen, which the build draws into the page. */
+export function startsOnLogin(router: AppRouter): boolean {
+  return router.resolve(firstScreenAddress(router)).path === LOGIN_PATH;
 }
 
 /**
