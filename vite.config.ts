@@ -73,8 +73,12 @@ function compileStartScriptsEarly(): Plugin {
       for (const chunk of chunks) {
         if (!start.has(chunk.fileName)) continue;
         chunk.code = HINT + chunk.code;
-        // The source map's lines move down by the hint's one.
-        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        // The source map (written already) has its lines move down by the hint's one.
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset') {
+          const written = JSON.parse(String(map.source)) as { mappings: string };
+          map.source = JSON.stringify({ ...written, mappings: `;${written.mappings}` });
+        }
       }
     },
   };
