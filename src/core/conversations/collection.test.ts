@@ -110,6 +110,26 @@ describe('keeping the display lists in order', () => {
     expectInOrder();
   });
 
+  it('a run of messages in the first conversation keeps it first, until one leaves it behind, ties or hides it', () => {
+    const steps: Array<[string, Partial<DialogueEntry>]> = [
+      ['u1003', { msg_id: '12', un: 2 }],
+      ['u1003', { msg_id: '13', un: 3 }],
+      // As old as the next one: the collection order puts bob first.
+      ['u1003', { msg_id: '5', un: 0 }],
+      // First again, but without a name its row no longer shows.
+      ['u1002', { msg_id: '20', nickname: '' }],
+      ['u1002', { msg_id: '21', nickname: 'u1002', un: 1 }],
+      ['g1', { msg_id: '30', un: 4 }],
+    ];
+    for (const [key, fields] of steps) {
+      const known = findConversation(key)!;
+      Object.assign(known, fields);
+      conversationChanged(known);
+      expectInOrder();
+    }
+    expect(keys(store.dialoguelist_normal)).toEqual(['u1002', 'u1003']);
+  });
+
   it('sorts everything again when another module saved the collection or the pins changed', () => {
     store.SAVE_DIALOGUELIST([entry('u1', '1'), entry('u2', '2', { un: 5 })]);
     conversationChanged(findConversation('u1')!);

@@ -188,6 +188,25 @@ function takeOut(part: Entry[], entry: Entry): boolean {
   return true;
 }
 
+/**
+ * Whether a changed entry stays first of its part and of its shown rows (named first, if the
+ * list names it): the common run of messages in one conversation, which needs no new lists.
+ */
+function keepsFirstPlace(entry: Entry, index: Map<string, Entry>, context: SortContext, pinned: Set<string>, order: (entry: Entry) => number): boolean {
+  if (index.get(entry.uid) !== entry) return false;
+  const partName = pinned.has(entry.uid) ? 'top' : 'normal';
+  const part = partName === 'top' ? display!.top : display!.normal;
+  if (part[0] !== entry) return false;
+  if (hasNameRule(entry, context)) {
+    placing = true;
+    applyNameRule(proxyOf(entry), context);
+    placing = false;
+  }
+  const rows = partName === 'top' ? display!.shownTop : display!.shownNormal;
+  if (!isShownRow(entry, partName) || rows[0] !== entry) return false;
+  return part.length < 2 || placeInPart([part[1]], entry, order) === 0;
+}
+
 /** Moves the changed entries to their places, or sorts everything when another module changed the lists. */
 function placeMoved(): void {
   if (moved.size === 0 && gone.size === 0) return;
@@ -204,6 +223,13 @@ function placeMoved(): void {
   const index = keyIndex(list);
   const context = sortContext(store);
   const pinned = new Set(pinnedKeys(context.topchat));
+  const order = (entry: Entry) => positionOf(list, entry);
+  if (left.length === 0 && entries.length === 1 && keepsFirstPlace(entries[0], index, context, pinned, order)) {
+    share(entries[0], unreadShare(entries[0]));
+    store.unread_msg_num = display!.total;
+    copies.schedule();
+    return;
+  }
   const top = display!.top.slice();
   const normal = display!.normal.slice();
   const rows = { top: display!.shownTop.slice(), normal: display!.shownNormal.slice() };
@@ -212,7 +238,6 @@ function placeMoved(): void {
     if (!takeOut(rows.top, entry)) takeOut(rows.normal, entry);
   }
   for (const entry of left) unshare(entry);
-  const order = (entry: Entry) => positionOf(list, entry);
   placing = true;
   for (const entry of entries) {
     if (index.get(entry.uid) !== entry) continue;
