@@ -118,12 +118,13 @@ export function insertChatmsg(payload: unknown): void {
   }
   const mine = sendId === myId;
   const name = displayName(store, key, group);
+  const senderPicture = getHeadPic(sendId);
   Object.assign(record, {
     uid: key,
     nickname: name,
     isgroup: group ? 1 : 0,
     un: mine ? 0 : 1,
-    headpic: getHeadPic(sendId),
+    headpic: senderPicture,
     send_id: Number(sendId),
     to_id: Number(toId),
   });
@@ -149,7 +150,7 @@ export function insertChatmsg(payload: unknown): void {
     msg_type: record.msg_type,
     msg_level: text(record.msg_level),
     send_id: record.send_id,
-    headpic: group ? getHeadPic(toId, 'g') : getHeadPic(other, 'u'),
+    headpic: group ? getHeadPic(toId, 'g') : other === sendId ? senderPicture : getHeadPic(other, 'u'),
   };
   const entry = findConversation(key);
   if (entry) {
@@ -160,9 +161,9 @@ export function insertChatmsg(payload: unknown): void {
         record.un = 0;
       } else {
         entry.un = nextUnread(entry.un);
-        store.unread_msg_num += 1;
       }
     }
+    // Sets the unread total from the entries' counts too.
     conversationChanged(entry);
   } else {
     const un = !open && !mine ? 1 : 0;
