@@ -68,8 +68,15 @@ function compileStartScriptsEarly(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      const start = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-      for (const chunk of chunks) if (start.has(chunk.fileName)) chunk.imports.forEach((name) => start.add(name));
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      // An entry and every chunk it imports statically, however deep.
+      const start = new Set<string>();
+      const take = (name: string) => {
+        if (start.has(name)) return;
+        start.add(name);
+        byName.get(name)?.imports.forEach(take);
+      };
+      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => take(chunk.fileName));
       for (const chunk of chunks) {
         if (!start.has(chunk.fileName)) continue;
         chunk.code = HINT + chunk.code;
