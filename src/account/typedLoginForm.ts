@@ -1,5 +1,6 @@
-// What the user typed on the login screen, kept in memory while a legal text is read: the screen
-// is built afresh on the way back. Nothing of it is written to any storage.
+// What the user typed on the login screen, kept in memory: while a legal text is read (the
+// screen is built afresh on the way back), and from the form the page carries until the app has
+// taken it over. Nothing of it is written to any storage.
 
 export const SERVICES_AGREEMENT_PATH = '/login/services_agreement';
 export const PRIVACY_POLICY_PATH = '/login/privacy_policies';
