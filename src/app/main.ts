@@ -28,7 +28,7 @@ setAppRouter(router);
 const container = document.getElementById('tolvex')!;
 const adoptsMarkup = container.hasChildNodes() && startsOnLogin(router);
 if (!adoptsMarkup) container.replaceChildren();
-if (adoptsMarkup) afterNextPaint(start);
+if (adoptsMarkup) afterFirstPaint(start);
 else start();
 
 function start(): void {
@@ -49,8 +49,10 @@ function start(): void {
   });
 }
 
-function afterNextPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
+function afterFirstPaint(task: () => void): void {
+  // The scripts usually come after the page's first frame: then there is nothing to wait for.
+  if (performance.getEntriesByType('paint').length > 0) task();
+  else requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 function whenIdle(task: () => void): void {
