@@ -20,6 +20,10 @@ describe('router in the built app', () => {
     ({ page } = await fixture.phone());
     // The cold start moves on to the login screen soon after: record the legal screen when it is drawn.
     await page.addInitScript(() => {
+      // The page carries the login form the build drew: at a deep link it is never shown.
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as any).velmoFormShownAtStart = getComputedStyle(document.querySelector('#tolvex')!).visibility !== 'hidden';
+      });
       new MutationObserver((_, observer) => {
         const screen = document.querySelector('.legal-page');
         if (!screen) return;
@@ -27,7 +31,7 @@ describe('router in the built app', () => {
         (window as any).velmoFirstLegalScreen = {
           hash: location.hash,
           title: screen.querySelector('.legal-title')?.textContent ?? '',
-          // The page carries the login form the build drew; a deep link's screen replaces it.
+          // A deep link's screen replaces the form.
           withLoginForm: document.querySelector('.login-page') !== null,
         };
       }).observe(document, { subtree: true, childList: true });
@@ -39,6 +43,7 @@ describe('router in the built app', () => {
   it('draws the screen of a deep link at a cold start without errors, and registers only absolute paths and no development tools', async () => {
     const drawn = await (await page.waitForFunction(() => (window as any).velmoFirstLegalScreen)).jsonValue();
     expect(drawn).toEqual({ hash: `#${DEEP_LINK}`, title: privacyPolicy.title, withLoginForm: false });
+    expect(await page.evaluate(() => (window as any).velmoFormShownAtStart)).toBe(false);
     const relative = await page.evaluate(
       () => (window as any).velmoApp().helpers.$router.getRoutes().filter((record: { path: string }) => !record.path.startsWith('/')).length,
     );

@@ -28,6 +28,8 @@ setAppRouter(router);
 const container = document.getElementById('tolvex')!;
 const adoptsMarkup = container.hasChildNodes() && startsOnLogin(router);
 if (!adoptsMarkup) container.replaceChildren();
+// The page hid the form at the start address of another screen (index.html).
+document.documentElement.classList.remove('deep-link-start');
 if (adoptsMarkup) afterFirstPaint(start);
 else start();
 
