@@ -122,6 +122,8 @@ export default defineConfig({
     // its modules import them, so that a component refining another - a dialog's buttons - comes
     // after it; then the app's). The other screens load on demand.
     rolldownOptions: {
+      // Drawing the first screen into the page takes most of a build, by design.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [
